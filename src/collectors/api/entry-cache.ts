@@ -1,0 +1,56 @@
+/**
+ * Resource timing entries of requests, by URL text, first in first out, waiting for the report
+ * of the request they belong to. Entries no report takes (other URL texts, requests the agent
+ * skips) are dropped after a minute, and the cache never holds more than a few hundred.
+ */
+import { ONE_MINUTE, ONE_SECOND } from '../../core/time';
+
+const MAX_ENTRIES = 300;
+const MAX_AGE = ONE_MINUTE;
+const PRUNE_INTERVAL = 10 * ONE_SECOND;
+
+interface Cached {
+  entry: PerformanceEntry;
+  at: number;
+}
+
+export class EntryCache {
+  private lists = new Map<string, Cached[]>();
+  private size = 0;
+  private prunedAt = 0;
+
+  add(entry: PerformanceEntry, now = Date.now()): void {
+    const list = this.lists.get(entry.name);
+    if (list) list.push({ entry, at: now });
+    else this.lists.set(entry.name, [{ entry, at: now }]);
+    this.size++;
+    if (this.size > MAX_ENTRIES || now - this.prunedAt > PRUNE_INTERVAL) this.prune(now);
+  }
+
+  /** The oldest entry cached for `name`, removed from the cache. */
+  take(name: string): PerformanceEntry | undefined {
+    const list = this.lists.get(name);
+    if (!list) return undefined;
+    const first = list.shift()!;
+    this.size--;
+    if (!list.length) this.lists.delete(name);
+    return first.entry;
+  }
+
+  get count(): number {
+    return this.size;
+  }
+
+  private prune(now: number): void {
+    this.prunedAt = now;
+    this.lists.forEach((list, name) => {
+      const kept = list.filter((item) => now - item.at <= MAX_AGE);
+      this.size -= list.length - kept.length;
+      if (kept.length) this.lists.set(name, kept);
+      else this.lists.delete(name);
+    });
+    // still too many: drop the oldest, by the order in which URLs were first seen
+    const names = this.lists.keys();
+    while (this.size > MAX_ENTRIES) this.take(names.next().value as string);
+  }
+}

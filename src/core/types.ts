@@ -1,0 +1,103 @@
+/** The records that travel through the agent: events, views, configuration, bundles, plug-ins. */
+import type { Context } from './context';
+
+export const RumEventType = {
+  VIEW: 'view',
+  RESOURCE: 'resource',
+  EXCEPTION: 'exception',
+  LONG_TASK: 'longTask',
+  ACTION: 'action',
+  CUSTOM: 'custom',
+  APPLICATION: 'application',
+} as const;
+
+export const ResourceStatus = { Unknown: -1, Failed: 0, Success: 1 } as const;
+
+export const AppType = {
+  browser: 'browser',
+  miniapp: 'miniapp',
+  minigame: 'minigame',
+  uniapp: 'uniapp',
+  reactnative: 'reactnative',
+} as const;
+
+export interface ViewRecord {
+  id: string;
+  name: string;
+}
+
+/** One monitoring event. Producers add members of their own; the reporter ships all of them. */
+export interface RumEvent {
+  event_type?: string;
+  type?: string;
+  name?: any;
+  timestamp?: number;
+  session_id?: string;
+  event_id?: string;
+  view?: ViewRecord;
+  times?: number;
+  [member: string]: any;
+}
+
+/** The members every collector starts its events from. */
+export interface BaseEvent {
+  timestamp: number;
+  session_id: string;
+  event_id: string;
+  view: ViewRecord | undefined;
+  times: number;
+}
+
+/** The agent's configuration: a record of dynamic values whose keys each part reads itself. */
+export interface RumConfig {
+  pid?: string;
+  env?: string;
+  version?: string;
+  endpoint?: string;
+  reportConfig?: { flushTime?: number; maxEventCount?: number };
+  beforeReport?: (bundle: Bundle) => Bundle | undefined | null | false;
+  sessionConfig?: Record<string, any>;
+  collectors?: Record<string, any>;
+  filters?: Record<string, any>;
+  [key: string]: any;
+}
+
+export interface Bundle {
+  app: Record<string, any>;
+  user: Record<string, any>;
+  session: { id: string };
+  net: Record<string, any>;
+  view?: ViewRecord;
+  events: RumEvent[];
+  [member: string]: any;
+}
+
+export type SendEvent = (payload: RumEvent) => void;
+
+export interface Collector {
+  name: string;
+  setup(ctx: Context, sendEvent: SendEvent): void;
+  destroy?(): void;
+}
+
+export interface Processor {
+  name: string;
+  setup?(ctx: Context): void;
+  match?(ctx: Context): unknown;
+  process(ctx: Context): RumEvent | undefined | null | false | undefined;
+}
+
+export interface ReporterLike {
+  report(ctx: Context): void;
+}
+
+/** What the core needs of the session store. */
+export interface SessionStore {
+  init(ctx: Context): void;
+  getBaseEvent(): BaseEvent;
+  getSessionId(): string;
+  getSampled(): boolean;
+  getUserId(): string;
+  getViewId(): string;
+  updateSession(): void;
+}

@@ -1,0 +1,20 @@
+import { ZarvimRum } from './browser-agent';
+
+export { ApiCollector } from '../collectors/api/api-collector';
+export { ExceptionCollector } from '../collectors/exception/exception-collector';
+export { PvCollector } from '../collectors/page-view/pv-collector';
+export { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
+export { Client } from '../core/client';
+export { hackFunction, restoreHackFunction } from '../core/intercept';
+export { initPerfObserver } from '../core/observe';
+export { Reporter } from '../core/reporter';
+export { Shell } from '../core/shell';
+export { getCurrentTime } from '../core/time';
+export { DefaultProcessor } from '../session/default-processor';
+export { RumSession } from '../session/rum-session';
+export { SessionProcessor } from '../session/session-processor';
+export { BROWSER_VERSION as VERSION, ZarvimRum } from './browser-agent';
+
+/** The default agent, started at once when the page defined `__rum` before loading the build. */
+const agent = new ZarvimRum((window as any).__rum);
+export default agent;

@@ -1,0 +1,65 @@
+import { ApiCollector } from '../collectors/api/api-collector';
+import { ExceptionCollector } from '../collectors/exception/exception-collector';
+import { PvCollector } from '../collectors/page-view/pv-collector';
+import { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
+import { isRecord, isString } from '../core/is';
+import type { RumConfig } from '../core/types';
+import { DefaultProcessor } from '../session/default-processor';
+import { RumSession } from '../session/rum-session';
+import { SessionProcessor } from '../session/session-processor';
+import { onNativeMessage, VERSION } from './bridge';
+import { ZarvimRum } from './browser-agent';
+import { WebviewReporter } from './webview-reporter';
+
+/** The web view flushes almost at once: the native host batches on its side. */
+const forcedReportConfig = () => ({ flushTime: 1, maxEventCount: 20 });
+
+function parseNativeConfig(data: unknown): RumConfig | undefined {
+  let config = data;
+  if (isString(data)) {
+    try {
+      config = JSON.parse(data);
+    } catch {
+      return undefined;
+    }
+  }
+  return isRecord(config) ? config : undefined;
+}
+
+/** The agent that a mobile app's web view loads; bundles go to the native host. */
+export class WebviewRum extends ZarvimRum {
+  inited = false;
+  /** Bound, so the native side can be handed it as a plain callable. */
+  updateConfig: (config: RumConfig) => void;
+
+  constructor(config?: RumConfig) {
+    super();
+    this.version = VERSION;
+    this.updateConfig = (next: RumConfig) => {
+      if (!this.client.getContext()) return;
+      next.reportConfig = forcedReportConfig();
+      this.resetupCollectors(next);
+    };
+    this.autoInit(config);
+  }
+
+  override init(config: RumConfig): this | undefined {
+    if (this.inited) return undefined;
+    this.inited = true;
+    this.client.useCollectors([
+      new PvCollector(),
+      new ExceptionCollector(),
+      new ApiCollector(),
+      new StaticResourceCollector(),
+    ]);
+    this.client.useProcessors([new DefaultProcessor(), new SessionProcessor()]);
+    this.client.useReporter(new WebviewReporter());
+    config.reportConfig = forcedReportConfig();
+    this.client.init(config, new RumSession());
+    onNativeMessage('updateConfig', (data) => {
+      const next = parseNativeConfig(data);
+      if (next) this.updateConfig(next);
+    });
+    return this;
+  }
+}

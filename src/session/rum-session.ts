@@ -1,0 +1,159 @@
+import { type Context, getCurView } from '../core/context';
+import { generateEventId, generateGUID, generateSpanId, performDraw } from '../core/ids';
+import { isNumber, isRecord } from '../core/is';
+import { getCurrentTime, ONE_DAY, ONE_HOUR, ONE_MINUTE } from '../core/time';
+import type { BaseEvent, SessionStore } from '../core/types';
+import { readItem, type StorageKind, storageSupport, writeItem } from './storage';
+
+export const USER_ID = '_zarvim_uid';
+export const RUM_SESSION = '_zarvim_session';
+
+export interface SessionSettings {
+  sampleRate: number;
+  maxDuration: number;
+  overtime: number;
+  storage: StorageKind;
+  domain: any;
+}
+
+export interface SessionInfo {
+  sessionId: string;
+  sampled: boolean;
+  startTime: number;
+  lastTime: number;
+  isNew?: true;
+}
+
+const inRange = (value: unknown, low: number, high: number): value is number =>
+  isNumber(value) && value >= low && value <= high;
+
+const leadingInteger = (piece: string | undefined): number => {
+  const digits = piece ? /^\d+/.exec(piece) : null;
+  return digits ? Number(digits[0]) : 0;
+};
+
+/**
+ * The session (id, sampling, start, last activity) and the anonymous user id, kept in
+ * localStorage, cookies or memory so that they outlive a page. Every read goes to storage, so a
+ * record written by another page of the site is seen at once.
+ */
+export class RumSession implements SessionStore {
+  ctx: Context | undefined;
+  sessionConfig!: SessionSettings;
+  rumUserKey = USER_ID;
+  rumSessionKey = RUM_SESSION;
+
+  init(ctx: Context): void {
+    this.ctx = ctx;
+    const config = ctx.getConfig();
+    this.sessionConfig = this.fixSessionConfig(config ? config.sessionConfig : undefined);
+    const domain = this.sessionConfig.domain;
+    if (domain) {
+      this.rumUserKey = `${USER_ID}:${domain}`;
+      this.rumSessionKey = `${RUM_SESSION}:${domain}`;
+    }
+  }
+
+  fixSessionConfig(sessionConfig?: unknown): SessionSettings {
+    const cfg: Record<string, any> = isRecord(sessionConfig) ? sessionConfig : {};
+    let storage: string = cfg.storage;
+    if (storage !== 'cookie' && storage !== 'localStorage' && storage !== 'memory') storage = 'auto';
+    const support = storageSupport();
+    if (storage === 'auto') storage = 'localStorage';
+    if (storage === 'localStorage' && !support.localStorage) storage = 'cookie';
+    if (storage === 'cookie' && !support.cookie) storage = 'memory';
+    return {
+      sampleRate: inRange(cfg.sampleRate, 0, 1) ? cfg.sampleRate : 1,
+      maxDuration: inRange(cfg.maxDuration, 4 * ONE_HOUR, ONE_DAY) ? cfg.maxDuration : ONE_DAY,
+      overtime: inRange(cfg.overtime, 10 * ONE_MINUTE, ONE_HOUR) ? cfg.overtime : 30 * ONE_MINUTE,
+      storage: storage as StorageKind,
+      domain: cfg.domain,
+    };
+  }
+
+  getSessionInfo(): SessionInfo {
+    const [sessionId = '', flag, start, last] = (this.getItem(this.rumSessionKey) || '').split('-');
+    const info: SessionInfo = {
+      sessionId,
+      sampled: flag !== '0',
+      startTime: leadingInteger(start),
+      lastTime: leadingInteger(last),
+    };
+    return this.checkSession(info) ? info : this.resetSession();
+  }
+
+  /** Valid up to and including the very millisecond of either limit. */
+  checkSession(info: SessionInfo): boolean {
+    const now = getCurrentTime();
+    const { maxDuration, overtime } = this.sessionConfig;
+    return !(info.startTime + maxDuration < now || info.lastTime + overtime < now);
+  }
+
+  resetSession(): SessionInfo {
+    const sessionId = this.getUUID();
+    const now = getCurrentTime();
+    const sampled = performDraw(this.sessionConfig.sampleRate * 100);
+    this.storeSession(sessionId, sampled, now, now);
+    return { sessionId, sampled, startTime: now, lastTime: now, isNew: true };
+  }
+
+  /** Records activity: the session's last activity becomes now (a stale session is renewed instead). */
+  updateSession(): void {
+    const info = this.getSessionInfo();
+    if (info.isNew) return;
+    this.storeSession(info.sessionId, info.sampled, info.startTime, getCurrentTime());
+  }
+
+  private storeSession(id: string, sampled: boolean, start: number, last: number): void {
+    this.setItem(this.rumSessionKey, [id, sampled ? '1' : '0', start, last].join('-'));
+  }
+
+  getSessionId(): string {
+    return this.getSessionInfo().sessionId;
+  }
+
+  getSampled(): boolean {
+    return this.getSessionInfo().sampled;
+  }
+
+  getEventId(): string {
+    return generateEventId(this.getSessionId());
+  }
+
+  getViewId(): string {
+    return this.getUUID();
+  }
+
+  getUUID(): string {
+    return generateGUID().replace(/-/g, '');
+  }
+
+  getUserId(): string {
+    let userId = this.getItem(this.rumUserKey);
+    if (userId && userId.slice(0, 5) === 'user_') userId = undefined;
+    if (!userId) {
+      userId = `uid_${generateSpanId(16, 36)}`;
+      this.setItem(this.rumUserKey, userId);
+    }
+    return userId;
+  }
+
+  getBaseEvent(): BaseEvent {
+    return {
+      timestamp: getCurrentTime(),
+      session_id: this.getSessionId(),
+      event_id: this.getEventId(),
+      view: this.ctx ? getCurView(this.ctx) : undefined,
+      times: 1,
+    };
+  }
+
+  setItem(key: string, value: string, days = 365): void {
+    const { storage, domain } = this.sessionConfig;
+    writeItem(storage, key, value, days * ONE_DAY, domain || undefined);
+  }
+
+  getItem(key: string): string | undefined {
+    return readItem(this.sessionConfig.storage, key);
+  }
+}
