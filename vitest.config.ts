@@ -1,7 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { CHROMIUM_ARGS, chromiumPath } from './test/chromium';
-import { collectEndpoint } from './test/browser/collect-endpoint';
+import { collectEndpoint } from './test/browser/collect-endpoint.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './test/chromium.ts';
 
 export default defineConfig({
   test: {

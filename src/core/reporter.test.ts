@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startPipeline } from '../../test/support/pipeline';
+import { RumEventType } from './types';
+
+describe('Reporter', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('flushes 20 events at once inside the 20th send, and 19 after the quiet time', () => {
+    const { reporter, send } = startPipeline();
+    for (let i = 0; i < 19; i++) send({ event_type: 'custom', type: 'c', name: `e${i}` });
+    expect(reporter.bundles).toHaveLength(0);
+    send({ event_type: 'custom', type: 'c', name: 'e19' });
+    expect(reporter.bundles).toHaveLength(1);
+    expect(reporter.bundles[0].events).toHaveLength(20);
+
+    for (let i = 0; i < 19; i++) send({ event_type: 'custom', type: 'c', name: `f${i}` });
+    vi.advanceTimersByTime(2999);
+    expect(reporter.bundles).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(reporter.bundles).toHaveLength(2);
+    expect(reporter.bundles[1].events).toHaveLength(19);
+  });
+
+  it('postpones the flush while events keep coming, even when they all fold', () => {
+    const { reporter, send } = startPipeline();
+    for (let i = 0; i < 10; i++) {
+      send({ event_type: 'exception', name: 'E', message: 'm', stack: 's' });
+      vi.advanceTimersByTime(2000);
+    }
+    expect(reporter.bundles).toHaveLength(0);
+    vi.advanceTimersByTime(1000);
+    expect(reporter.events).toHaveLength(1);
+    expect(reporter.events[0].times).toBe(10);
+  });
+
+  it.each([
+    [{ flushTime: 0 }, 3000],
+    [{ flushTime: 20000 }, 3000],
+    [{ flushTime: 500 }, 500],
+  ])('reportConfig %j flushes after %i ms', (reportConfig, wait) => {
+    const { reporter, send } = startPipeline({ reportConfig });
+    send({ event_type: 'custom', type: 'c', name: 'e' });
+    vi.advanceTimersByTime(wait - 1);
+    expect(reporter.bundles).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(reporter.bundles).toHaveLength(1);
+  });
+
+  it.each([0, 500])('maxEventCount %i flushes at 20 events', (maxEventCount) => {
+    const { reporter, send } = startPipeline({ reportConfig: { maxEventCount } });
+    for (let i = 0; i < 20; i++) send({ event_type: 'custom', type: 'c', name: `e${i}` });
+    expect(reporter.bundles).toHaveLength(1);
+  });
+
+  it('folds exceptions by message and stack and actions by target, nothing else', () => {
+    const { reporter, send } = startPipeline();
+    const exception = (message: string, stack: string) => ({
+      event_type: 'exception',
+      name: 'E',
+      message,
+      stack,
+    });
+    for (let i = 0; i < 5; i++) send(exception('boom', 'at a'));
+    send(exception('boo', 'mat a'));
+    send(exception('other', ''));
+    send({ event_type: RumEventType.ACTION, name: 'click' });
+    send({ event_type: RumEventType.ACTION, name: 'click' });
+    send({ event_type: RumEventType.ACTION, name: 'click', target_name: 'div>a' });
+    send({ event_type: 'custom', type: 'c', name: 'same', message: 'boom', stack: 'at a' });
+    send({ event_type: 'custom', type: 'c', name: 'same', message: 'boom', stack: 'at a' });
+    vi.advanceTimersByTime(3000);
+    expect(reporter.events.map((e) => [e.event_type, e.message ?? e.target_name ?? null, e.times])).toEqual([
+      ['exception', 'boom', 6],
+      ['exception', 'other', 1],
+      ['action', null, 2],
+      ['action', 'div>a', 1],
+      ['custom', 'boom', 1],
+      ['custom', 'boom', 1],
+    ]);
+  });
+
+  it('assembles the bundle from the configuration, the session and the current view', () => {
+    const { reporter, send, ctx, session } = startPipeline({
+      pid: 'app-1',
+      version: '2.0',
+      endpoint: 'https://collect.example.test/c?ch=web&tag=a&tag=b',
+      app: { name: 'shop', id: 'cfg-id', bad: {} },
+      user: { id: 'nope', plan: 'gold' },
+      net: { type: '4g' },
+      device: { model: 'x', flag: true },
+      os: { skip: {} },
+      properties: { team: 'web', n: 3, drop: false },
+    });
+    ctx.addView({ id: 'v1', name: '/a' });
+    send({ event_type: 'custom', type: 'c', name: 'old', view: { id: 'v0', name: '/' } });
+    send({ event_type: 'custom', type: 'c', name: 'now' });
+    vi.advanceTimersByTime(3000);
+    const [bundle] = reporter.bundles;
+    expect(Object.keys(bundle)).toEqual([
+      'app',
+      'user',
+      'session',
+      'net',
+      'view',
+      'events',
+      'ch',
+      'tag',
+      'device',
+      'properties',
+    ]);
+    expect(bundle.app).toEqual({ id: 'cfg-id', env: 'prod', version: '2.0', type: '', name: 'shop' });
+    expect(bundle.user).toEqual({ id: session.getUserId(), plan: 'gold' });
+    expect(bundle.session).toEqual({ id: session.getSessionId() });
+    expect(bundle.net).toEqual({ type: '4g' });
+    expect(bundle.view).toEqual({ id: 'v1', name: '/a' });
+    expect(bundle.ch).toBe('web');
+    expect(bundle.tag).toEqual(['a', 'b']);
+    expect(bundle.device).toEqual({ model: 'x' });
+    expect(bundle.properties).toEqual({ team: 'web', n: 3 });
+    expect(bundle.events[0].view).toEqual({ id: 'v0', name: '/' });
+    expect(bundle.events[1]).not.toHaveProperty('view');
+    for (const event of bundle.events) expect(event).not.toHaveProperty('session_id');
+  });
+
+  it('lets an extension member replace a bundle member and then ignores that record of the configuration', () => {
+    const { reporter, send } = startPipeline({
+      endpoint: 'https://c/?user=alice&net=wifi',
+      net: { type: '4g' },
+    });
+    send({ event_type: 'custom', type: 'c', name: 'e' });
+    vi.advanceTimersByTime(3000);
+    expect(reporter.bundles[0].user).toBe('alice');
+    expect(reporter.bundles[0].net).toBe('wifi');
+  });
+
+  it('keeps only events of the current session and sends nothing for an unsampled one', () => {
+    const { reporter, send, session } = startPipeline();
+    send({
+      event_type: 'custom',
+      type: 'c',
+      name: 'stale',
+      session_id: 'f'.repeat(32),
+      event_id: 'x',
+      timestamp: 1,
+    });
+    vi.advanceTimersByTime(3000);
+    expect(reporter.bundles).toHaveLength(0);
+    const sessionId = session.getSessionId();
+    localStorage.setItem('_zarvim_session', `${sessionId}-0-${Date.now()}-${Date.now()}`);
+    send({ event_type: 'custom', type: 'c', name: 'unsampled' });
+    vi.advanceTimersByTime(3000);
+    expect(reporter.bundles).toHaveLength(0);
+  });
+
+  it('drops events queued before the session expired and sends those queued after the renewal', () => {
+    const { reporter, send, session } = startPipeline();
+    send({ event_type: 'custom', type: 'c', name: 'before' });
+    // the stored session becomes expired before the flush; the next read renews it
+    localStorage.setItem('_zarvim_session', `${session.getSessionId()}-1-1-1`);
+    send({ event_type: 'custom', type: 'c', name: 'after' });
+    vi.advanceTimersByTime(3000);
+    expect(reporter.events.map((e) => e.name)).toEqual(['after']);
+  });
+
+  it('delivers what beforeReport returns and nothing when it returns nothing', () => {
+    const beforeReport = vi.fn((bundle) =>
+      bundle.events[0].name === 'keep' ? { ...bundle, extra: 1 } : undefined,
+    );
+    const { reporter, send } = startPipeline({ beforeReport });
+    send({ event_type: 'custom', type: 'c', name: 'drop' });
+    vi.advanceTimersByTime(3000);
+    send({ event_type: 'custom', type: 'c', name: 'keep' });
+    vi.advanceTimersByTime(3000);
+    expect(beforeReport).toHaveBeenCalledTimes(2);
+    expect(reporter.bundles).toHaveLength(1);
+    expect(reporter.bundles[0].extra).toBe(1);
+  });
+
+  it('lets a throwing beforeReport reach the sender; its records are not sent later', () => {
+    let fail = true;
+    const { reporter, send } = startPipeline({
+      reportConfig: { maxEventCount: 2 },
+      beforeReport: (bundle) => {
+        if (fail) throw new Error('page bug');
+        return bundle;
+      },
+    });
+    send({ event_type: 'custom', type: 'c', name: 'a' });
+    expect(() => send({ event_type: 'custom', type: 'c', name: 'b' })).toThrow('page bug');
+    fail = false;
+    send({ event_type: 'custom', type: 'c', name: 'c' });
+    vi.advanceTimersByTime(3000);
+    expect(reporter.events.map((e) => e.name)).toEqual(['c']);
+  });
+});

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startPipeline } from '../../test/support/pipeline';
+import { Shell } from '../core/shell';
+
+describe('SessionProcessor', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('refreshes the session once, one second after the last of a burst of events', () => {
+    const { send, session } = startPipeline();
+    const update = vi.spyOn(session, 'updateSession');
+    for (let i = 0; i < 10; i++) {
+      send({ event_type: 'custom', type: 'c', name: `e${i}` });
+      vi.advanceTimersByTime(90);
+    }
+    vi.advanceTimersByTime(909);
+    expect(update).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the last trigger decide: a scripted click cancels, an event after it refreshes', () => {
+    const { send, session } = startPipeline();
+    const update = vi.spyOn(session, 'updateSession');
+    // happy-dom has no isTrusted; a script-made event in a browser carries false
+    const scriptedClick = () => {
+      const click = new MouseEvent('click', { bubbles: true });
+      Object.defineProperty(click, 'isTrusted', { value: false });
+      document.body.dispatchEvent(click);
+    };
+    send({ event_type: 'custom', type: 'c', name: 'e' });
+    scriptedClick();
+    vi.advanceTimersByTime(2000);
+    expect(update).not.toHaveBeenCalled();
+    scriptedClick();
+    send({ event_type: 'custom', type: 'c', name: 'e' });
+    vi.advanceTimersByTime(1000);
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+
+  it('returns the current event unchanged', () => {
+    const { reporter, send } = startPipeline();
+    const event = {
+      event_type: 'exception',
+      name: 'E',
+      message: 'm',
+      timestamp: 1,
+      session_id: 'other',
+      event_id: 'x',
+    };
+    send(event);
+    expect(reporter.eventQueue[0]).toBe(event);
+  });
+});
+
+describe('DefaultProcessor', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('completes public sends with the session, an event id, the view and the time, leaving the payload alone', () => {
+    const { reporter, send, session, ctx } = startPipeline();
+    ctx.addView({ id: 'v', name: '/' });
+    const payload = { event_type: 'custom', type: 'c', name: 'x', view: { id: 'mine', name: 'm' } };
+    send(payload);
+    const queued = reporter.eventQueue[0];
+    expect(queued).toMatchObject({
+      name: 'x',
+      session_id: session.getSessionId(),
+      timestamp: Date.now(),
+      times: 1,
+      view: { id: 'mine', name: 'm' },
+    });
+    expect(queued.event_id).toMatch(new RegExp(`^00-${session.getSessionId()}-`));
+    expect(payload).not.toHaveProperty('session_id');
+  });
+});
+
+describe('Shell', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function shell(config = {}) {
+    const agent = new Shell();
+    const { reporter, client } = startPipeline(config);
+    agent.client = client;
+    const sent = () => {
+      vi.advanceTimersByTime(3000);
+      return reporter.events;
+    };
+    return { agent, sent, client };
+  }
+
+  it('sends custom events only with name and type, always as "custom"', () => {
+    const { agent, sent } = shell();
+    agent.sendCustom({ name: 'n' });
+    agent.sendCustom({ name: 'n', type: 't', event_type: 'view' });
+    agent.sendCustom('nope' as any);
+    expect(sent().map((e) => [e.event_type, e.name])).toEqual([['custom', 'n']]);
+  });
+
+  it('sends views: custom views need a numeric timing, other types go as they are', () => {
+    const { agent, sent } = shell();
+    const payload: any = { name: 'v', t1: 120, t2: 'x' };
+    agent.sendView(payload);
+    expect(payload).toEqual({ name: 'v', type: 'custom', t1: 120 });
+    const bare: any = { name: 'bare', t3: 'late' };
+    agent.sendView(bare);
+    expect(bare.type).toBe('custom');
+    agent.sendView({ name: 'pv', type: 'pv' });
+    const events = sent();
+    expect(events.map((e) => e.name)).toEqual(['v', 'pv']);
+    expect(events[0]).toMatchObject({ event_type: 'view', t1: 120 });
+    expect(events[0]).not.toHaveProperty('t2');
+  });
+
+  it('sends exceptions as custom ones, keeping a given count', () => {
+    const { agent, sent } = shell();
+    agent.sendException({ name: 'E', message: 'm', times: 3, type: 'error' });
+    agent.sendException({ name: 'E' });
+    expect(sent()).toEqual([
+      expect.objectContaining({
+        event_type: 'exception',
+        type: 'custom',
+        source: 'custom',
+        times: 3,
+        message: 'm',
+      }),
+    ]);
+  });
+
+  it('sends resources only with a numeric duration', () => {
+    const { agent, sent } = shell();
+    agent.sendResource({ name: 'r', type: 'img', duration: '12' as any });
+    agent.sendResource({ name: 'r', type: 'img', duration: 12 });
+    expect(sent()).toEqual([expect.objectContaining({ event_type: 'resource', times: 1, duration: 12 })]);
+  });
+
+  it('reads and replaces the configuration, whole or one member', () => {
+    const idle = new Shell();
+    idle.setConfig({ a: 1 });
+    expect(idle.getConfig()).toBeUndefined();
+    expect(idle.getCollector('x')).toBeUndefined();
+    const { agent } = shell({ pid: 'p', spaMode: 'history' });
+    agent.setConfig('spaMode', 'hash');
+    expect(agent.getConfig()).toEqual({ pid: 'p', spaMode: 'hash' });
+    agent.setConfig({ pid: 'q' }, 'ignored', 'too');
+    expect(agent.getConfig()).toEqual({ pid: 'q' });
+    agent.setConfig();
+    expect(agent.getConfig()).toEqual({ pid: 'q' });
+  });
+});

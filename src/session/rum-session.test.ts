@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Context } from '../core/context';
+import { RumSession } from './rum-session';
+import { getCookie, MEMORY_STORAGE, setCookie } from './storage';
+
+const NOW = 1_750_000_000_000;
+const HOUR = 3_600_000;
+
+function store(sessionConfig?: any) {
+  const session = new RumSession();
+  new Context({ sessionConfig }, session);
+  return session;
+}
+
+describe('RumSession', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    localStorage.clear();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('creates a four-field record on the first read and keeps it within the idle limit', () => {
+    const session = store();
+    const id = session.getSessionId();
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    const [storedId, flag, start, last] = localStorage.getItem('_zarvim_session')!.split('-');
+    expect([storedId, flag, start === last]).toEqual([id, '1', true]);
+    vi.advanceTimersByTime(60_000);
+    expect(session.getSessionId()).toBe(id);
+  });
+
+  it.each([
+    ['0', false],
+    ['1', true],
+    ['x', true],
+    [undefined, true],
+  ])('reads the flag %s as sampled=%s', (flag, sampled) => {
+    const session = store();
+    const now = Date.now();
+    const record = flag === undefined ? 'abc' : `abc-${flag}-${now}-${now}`;
+    localStorage.setItem('_zarvim_session', record);
+    // a record without times is reset; the flag is then drawn anew (always sampled at rate 1)
+    expect(session.getSampled()).toBe(sampled);
+  });
+
+  it.each([
+    ['at exactly the idle limit', 30 * 60_000, true],
+    ['one millisecond after the idle limit', 30 * 60_000 + 1, false],
+  ])('is still valid %s: %s', (_, idle, valid) => {
+    const session = store();
+    const now = Date.now();
+    localStorage.setItem('_zarvim_session', `abc-1-${now - idle}-${now - idle}`);
+    expect(session.getSessionId() === 'abc').toBe(valid);
+  });
+
+  it('resets a session older than maxDuration even with recent activity, and keeps future times', () => {
+    const session = store();
+    const now = Date.now();
+    localStorage.setItem('_zarvim_session', `old-1-${now - 25 * HOUR}-${now}`);
+    expect(session.getSessionId()).not.toBe('old');
+    localStorage.setItem('_zarvim_session', `future-1-${now + HOUR}-${now + HOUR}`);
+    expect(session.getSessionId()).toBe('future');
+  });
+
+  it('updates only the last activity of a valid session, and renews an expired one once', () => {
+    const session = store();
+    const now = Date.now();
+    localStorage.setItem('_zarvim_session', `abc-0-${now - 1000}-${now - 1000}`);
+    session.updateSession();
+    expect(localStorage.getItem('_zarvim_session')).toBe(`abc-0-${now - 1000}-${now}`);
+    localStorage.setItem('_zarvim_session', 'abc-0-1-1');
+    const write = vi.spyOn(session, 'setItem');
+    session.updateSession();
+    expect(write).toHaveBeenCalledTimes(1);
+    const [id, , start, last] = localStorage.getItem('_zarvim_session')!.split('-');
+    expect(id).not.toBe('abc');
+    expect([Number(start), Number(last)]).toEqual([now, now]);
+    write.mockRestore();
+  });
+
+  it.each([
+    [{}, { sampleRate: 1, maxDuration: 86400000, overtime: 1800000, storage: 'localStorage' }],
+    [
+      { sampleRate: 1.5, maxDuration: 3 * HOUR, overtime: 5 * 60_000 },
+      { sampleRate: 1, maxDuration: 86400000, overtime: 1800000 },
+    ],
+    [
+      { sampleRate: -0.1, overtime: 2 * HOUR },
+      { sampleRate: 1, overtime: 1800000 },
+    ],
+    [
+      { sampleRate: '0.5', maxDuration: '14400000' },
+      { sampleRate: 1, maxDuration: 86400000 },
+    ],
+    [
+      { sampleRate: 0, maxDuration: 4 * HOUR, overtime: 10 * 60_000 },
+      { sampleRate: 0, maxDuration: 4 * HOUR, overtime: 600000 },
+    ],
+    [{ storage: 'indexedDB' }, { storage: 'localStorage' }],
+    [
+      { storage: 'memory', domain: 'example.test' },
+      { storage: 'memory', domain: 'example.test' },
+    ],
+    ['not a record', { sampleRate: 1, storage: 'localStorage' }],
+  ])('normalises %j', (input, expected) => {
+    expect(store(input).sessionConfig).toMatchObject(expected);
+  });
+
+  it('never samples a session at rate 0', () => {
+    const session = store({ sampleRate: 0 });
+    expect(session.getSampled()).toBe(false);
+    expect(localStorage.getItem('_zarvim_session')!.split('-')[1]).toBe('0');
+  });
+
+  it('suffixes both keys with the domain and uses them in memory storage', () => {
+    const session = store({ storage: 'memory', domain: 'example.test' });
+    const id = session.getSessionId();
+    const user = session.getUserId();
+    expect(MEMORY_STORAGE['_zarvim_session:example.test'].split('-')[0]).toBe(id);
+    expect(MEMORY_STORAGE['_zarvim_uid:example.test']).toBe(user);
+  });
+
+  it('replaces a stored "user_" id by a new "uid_" id', () => {
+    const session = store();
+    localStorage.setItem('_zarvim_uid', 'user_123');
+    const user = session.getUserId();
+    expect(user).toMatch(/^uid_[0-9a-z]{16}$/);
+    expect(localStorage.getItem('_zarvim_uid')).toBe(user);
+    expect(session.getUserId()).toBe(user);
+  });
+
+  it('hands out fresh view ids and base fields', () => {
+    const session = store();
+    expect(session.getViewId()).not.toBe(session.getViewId());
+    const base = session.getBaseEvent();
+    expect(Object.keys(base)).toEqual(['timestamp', 'session_id', 'event_id', 'view', 'times']);
+    expect(base).toMatchObject({ timestamp: Date.now(), view: undefined, times: 1 });
+    expect(base.event_id.slice(3, 35)).toBe(base.session_id);
+  });
+});
+
+describe('cookies', () => {
+  it('reads a cookie present once and nothing for a repeated or badly encoded one', () => {
+    const cookie = vi.spyOn(document, 'cookie', 'get');
+    cookie.mockReturnValue('a=1; b=x%20y; c=%E0%A4%A; d=1; d=2');
+    expect(getCookie('a')).toBe('1');
+    expect(getCookie('b')).toBe('x y');
+    expect(getCookie('c')).toBeUndefined();
+    expect(getCookie('d')).toBeUndefined();
+    expect(getCookie('e')).toBeUndefined();
+    cookie.mockRestore();
+  });
+
+  it('writes path, expiry and domain', () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 1) });
+    const write = vi.spyOn(document, 'cookie', 'set');
+    setCookie('k', 'v', 86_400_000, 'example.test');
+    setCookie('k', undefined, 0);
+    expect(write.mock.calls.map((c) => c[0])).toEqual([
+      'k=v; expires=Fri, 02 Jan 2026 00:00:00 GMT; path=/; domain=example.test',
+      `k=; path=/; domain=${document.domain}`,
+    ]);
+    write.mockRestore();
+    vi.useRealTimers();
+  });
+});
