@@ -1,0 +1,91 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser.ts';
+import { TestServer } from './server.ts';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the browser build', () => {
+  it('runs a page-built client: collector, two processors and a reporter', async () => {
+    server.page(
+      '/pipeline.html',
+      `<!doctype html><script src="/dist/zarvim-rum.js"></script><script>
+        const { Client } = ZarvimRumSDK;
+        const client = new Client();
+        client.useCollectors([{ name: 'hello', setup: (ctx, send) => send({ name: 'hello', steps: [] }) }]);
+        client.useProcessors([
+          { name: 'first', process: (ctx) => Object.assign({}, ctx.getRumEvent(), { steps: ['first'] }) },
+          { name: 'second', process: (ctx) => { ctx.getRumEvent().steps.push('second'); } },
+        ]);
+        client.useReporter({
+          report: (ctx) => fetch('/collect', { method: 'POST', body: JSON.stringify(ctx.getRumEvent()) }),
+        });
+        client.init({ pid: 'e2e' });
+      </script>`,
+    );
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${server.origin()}/pipeline.html`);
+    const request = await server.waitFor((r) => r.path === '/collect');
+    expect(request.json()).toEqual({ name: 'hello', steps: ['first', 'second'] });
+    await context.close();
+  });
+
+  it('publishes its globals and exports', async () => {
+    server.page(
+      '/globals.html',
+      '<!doctype html><script src="/dist/zarvim-rum.js"></script><script src="/dist/zarvim-rum-webview.js"></script>',
+    );
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${server.origin()}/globals.html`);
+    const globals = await page.evaluate(() => {
+      const w = window as any;
+      return {
+        browser: Object.keys(w.ZarvimRumSDK).sort(),
+        defaultAgent: w.ZarvimRumSDK.default instanceof w.ZarvimRumSDK.ZarvimRum,
+        webview: Object.keys(w.ZarvimWebviewSDK).sort(),
+        webviewDefault: w.ZarvimWebviewSDK.default === w.__webviewRum,
+        memory: typeof w.__RUM_MEMORY_STORAGE,
+        bridge: typeof w.__ZVRBridge.handleMessageFromNative,
+      };
+    });
+    expect(globals).toEqual({
+      browser: [
+        'ApiCollector',
+        'Client',
+        'DefaultProcessor',
+        'ExceptionCollector',
+        'PvCollector',
+        'Reporter',
+        'RumSession',
+        'SessionProcessor',
+        'Shell',
+        'StaticResourceCollector',
+        'VERSION',
+        'ZarvimRum',
+        'default',
+        'getCurrentTime',
+        'hackFunction',
+        'initPerfObserver',
+        'restoreHackFunction',
+      ],
+      defaultAgent: true,
+      webview: ['VERSION', 'WebviewRum', 'ZarvimRum', 'browserAgent', 'default'],
+      webviewDefault: true,
+      memory: 'object',
+      bridge: 'function',
+    });
+    await context.close();
+  });
+});

@@ -1,0 +1,176 @@
+// The end-to-end test server on 127.0.0.1: serves pages, the built bundles and test assets on
+// every *.example.test host name, plays the collector endpoint and APIs, answers CORS
+// preflights, and records every request it receives.
+import { EventEmitter } from 'node:events';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+
+export interface RecordedRequest {
+  method: string;
+  host: string;
+  path: string;
+  url: URL;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  json<T = any>(): T;
+}
+
+const DIST = join(import.meta.dirname, '../../dist');
+
+// a 1×1 transparent PNG
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.map': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.html': 'text/html',
+};
+
+function assetBody(path: string): Buffer | string {
+  const ext = extname(path);
+  if (ext === '.png') return PNG;
+  if (ext === '.css') return 'body { margin: 0 }\n'.repeat(20);
+  if (ext === '.js') return `window.__loaded = (window.__loaded || []).concat(${JSON.stringify(path)});\n`;
+  if (ext === '.woff2') return Buffer.alloc(2048, 7);
+  return 'asset';
+}
+
+export class TestServer extends EventEmitter {
+  readonly requests: RecordedRequest[] = [];
+  private pages = new Map<string, string>();
+  private server = createServer((req, res) => this.handle(req, res));
+  port = 0;
+
+  async start(): Promise<this> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  /** The origin of a host name under example.test, for example origin('api'). */
+  origin(name = 'app'): string {
+    return `http://${name}.example.test:${this.port}`;
+  }
+
+  /** Serves `html` at `path` (on every host name). */
+  page(path: string, html: string): string {
+    this.pages.set(path, html);
+    return path;
+  }
+
+  /** Waits for a recorded request that satisfies `predicate`, also one that already came. */
+  waitFor(predicate: (request: RecordedRequest) => boolean, timeout = 8000): Promise<RecordedRequest> {
+    const found = this.requests.find(predicate);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.off('request', listener);
+        reject(new Error(`no matching request within ${timeout} ms`));
+      }, timeout);
+      const listener = (request: RecordedRequest) => {
+        if (!predicate(request)) return;
+        clearTimeout(timer);
+        this.off('request', listener);
+        resolve(request);
+      };
+      this.on('request', listener);
+    });
+  }
+
+  /** The JSON bodies posted to /collect so far. */
+  collected<T = any>(): T[] {
+    return this.requests.filter((r) => r.path === '/collect' && r.method === 'POST').map((r) => r.json<T>());
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const url = new URL(req.url || '/', `http://${req.headers.host}`);
+    const body = Buffer.concat(chunks).toString('utf8');
+    const record: RecordedRequest = {
+      method: req.method || 'GET',
+      host: (req.headers.host || '').split(':')[0],
+      path: url.pathname,
+      url,
+      headers: req.headers,
+      body,
+      json: () => JSON.parse(body),
+    };
+    this.requests.push(record);
+    this.emit('request', record);
+    try {
+      await this.respond(record, res);
+    } catch (error) {
+      res.statusCode = 500;
+      res.end(String(error));
+    }
+  }
+
+  private cors(record: RecordedRequest, res: ServerResponse): void {
+    const origin = record.headers.origin;
+    if (!origin) return;
+    res.setHeader('access-control-allow-origin', origin as string);
+    res.setHeader('access-control-allow-credentials', 'true');
+    res.setHeader('access-control-expose-headers', '*');
+  }
+
+  private async respond(record: RecordedRequest, res: ServerResponse): Promise<void> {
+    const { path, url } = record;
+    this.cors(record, res);
+    if (record.method === 'OPTIONS') {
+      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, PATCH');
+      const asked = record.headers['access-control-request-headers'];
+      if (asked) res.setHeader('access-control-allow-headers', asked as string);
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    if (url.searchParams.has('tao')) res.setHeader('timing-allow-origin', '*');
+    res.setHeader('cache-control', url.searchParams.has('cache') ? 'public, max-age=3600' : 'no-store');
+    const delay = Number(url.searchParams.get('delay') || 0);
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+
+    if (this.pages.has(path)) {
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(this.pages.get(path));
+    } else if (path.startsWith('/dist/')) {
+      const file = normalize(join(DIST, path.slice('/dist/'.length)));
+      if (!file.startsWith(DIST)) throw new Error('outside dist');
+      res.setHeader('content-type', TYPES[extname(file)] || 'application/octet-stream');
+      res.end(await readFile(file));
+    } else if (path === '/collect') {
+      res.statusCode = 204;
+      res.end();
+    } else if (path.startsWith('/status/')) {
+      res.statusCode = Number(path.slice('/status/'.length));
+      if (res.statusCode === 204 || res.statusCode === 304) res.end();
+      else res.end(JSON.stringify({ status: res.statusCode }));
+    } else if (path.startsWith('/api/')) {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ method: record.method, path, headers: record.headers, body: record.body }));
+    } else if (path.startsWith('/assets/')) {
+      res.setHeader('content-type', TYPES[extname(path)] || 'application/octet-stream');
+      res.end(assetBody(path));
+    } else {
+      res.statusCode = 404;
+      res.end('not found');
+    }
+  }
+}
