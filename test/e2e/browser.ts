@@ -11,7 +11,10 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh context whose console errors and page errors are kept for the test to look at. */
-export async function newContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function newContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext(options);
 }
 
