@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startPipeline } from '../../../test/support/pipeline';
+import { injectTracing, makeTracingHeaders, parseTracingOptions } from './tracing';
+
+const T = '1'.repeat(32);
+const S = '2'.repeat(16);
+
+describe('makeTracingHeaders', () => {
+  it.each([
+    [['tracecontext'], true, { traceparent: `00-${T}-${S}-01` }],
+    [['tracecontext'], false, { traceparent: `00-${T}-${S}-00` }],
+    [['b3'], true, { b3: `${T}-${S}-1` }],
+    [['b3multi'], false, { 'X-B3-TraceId': T, 'X-B3-SpanId': S, 'X-B3-Sampled': '0' }],
+    [['jaeger'], true, { 'uber-trace-id': `${T}:${S}:0:1` }],
+    [['unknown'], true, { traceparent: `00-${T}-${S}-01` }],
+    ['b3', false, { b3: `${T}-${S}-0` }],
+  ] as const)('%j sampled=%s', (names, sampled, expected) => {
+    expect(makeTracingHeaders(T, S, sampled, names as any)).toEqual(expected);
+  });
+
+  it('adds tracestate to tracecontext and baggage to every propagator', () => {
+    expect(
+      makeTracingHeaders(T, S, true, ['tracecontext', 'jaeger'], { tracestate: 'ts', baggage: 'bg' }),
+    ).toEqual({
+      traceparent: `00-${T}-${S}-01`,
+      tracestate: 'ts',
+      'uber-trace-id': `${T}:${S}:0:1`,
+      baggage: 'bg',
+    });
+  });
+
+  it('uses sw8 alone, Base64 fields, and UTF-8 for texts beyond one byte', () => {
+    const headers = makeTracingHeaders('trace', 'span', true, ['b3', 'sw8'], {
+      appId: 'app',
+      appVersion: '1.0.0',
+      viewName: '/订单',
+      host: 'h:80',
+      baggage: 'bg',
+    });
+    expect(Object.keys(headers)).toEqual(['sw8', 'baggage']);
+    const fields = headers.sw8.split('-');
+    expect(fields[0]).toBe('1');
+    expect(fields[3]).toBe('0');
+    const decode = (b64: string) =>
+      new TextDecoder().decode(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+    expect([1, 2, 4, 5, 6, 7].map((i) => decode(fields[i]))).toEqual([
+      'trace',
+      'span',
+      'app',
+      '1.0.0',
+      '/订单',
+      'h:80',
+    ]);
+  });
+});
+
+describe('parseTracingOptions', () => {
+  it.each([
+    [
+      undefined,
+      { enable: false, sample: 100, propagatorTypes: ['tracecontext'], tracestate: true, baggage: false },
+    ],
+    [true, { enable: true }],
+    [
+      { enable: 'yes', sample: '50' },
+      { enable: true, sample: 100 },
+    ],
+    [{ enable: 0 }, { enable: true }],
+    [
+      { enable: false, sample: 0 },
+      { enable: false, sample: 0 },
+    ],
+    [
+      { tracestate: undefined, baggage: true },
+      { tracestate: undefined, baggage: true },
+    ],
+  ])('%j', (input, expected) => {
+    expect(parseTracingOptions(input)).toMatchObject(expected);
+  });
+
+  it('turns match options into rules with the top-level propagators and drops the rest', () => {
+    const rule = { match: /api/, propagatorTypes: ['b3'] };
+    const options = parseTracingOptions({
+      propagatorTypes: ['jaeger'],
+      allowedUrls: ['https://a', rule, 5, { match: 'x' }],
+    });
+    expect(options.allowedUrls).toEqual([{ match: 'https://a', propagatorTypes: ['jaeger'] }, rule]);
+  });
+});
+
+describe('injectTracing', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => vi.restoreAllMocks());
+
+  function trace(tracing: unknown, url: string, extra = {}) {
+    const { ctx, session } = startPipeline({ tracing, pid: 'p1', ...extra });
+    const attr: any = { url, view: { id: 'v', name: '/home' } };
+    const inject = vi.fn();
+    injectTracing(ctx, attr, inject);
+    return { attr, headers: inject.mock.calls[0]?.[0], inject, session };
+  }
+
+  it('traces same-origin requests by default, with the agent trace state', () => {
+    const { attr, headers, session } = trace(true, 'http://localhost:3000/api');
+    expect(Object.keys(headers)).toEqual(['traceparent', 'tracestate']);
+    expect(headers.tracestate).toBe(`rum=v2&browser&p1&${session.getSessionId()}&${session.getUserId()}`);
+    const [, traceId, spanId, flag] = headers.traceparent.split('-');
+    expect(flag).toBe('01');
+    expect(attr.trace_id).toBe(traceId);
+    expect(JSON.parse(attr.trace_data)).toEqual({ spanId, sample: 100, sampled: true, headers });
+  });
+
+  it.each([
+    [undefined, 'http://localhost:3000/api'],
+    [false, 'http://localhost:3000/api'],
+    [true, 'http://api.test/x'],
+    [true, 'http://localhost:30001/x'],
+    [true, 'http://localhost:3000.evil.test/x'],
+  ])('tracing %j sends nothing to %s', (tracing, url) => {
+    expect(trace(tracing, url).inject).not.toHaveBeenCalled();
+  });
+
+  it('sends unsampled headers without trace fields when sample is 0', () => {
+    const { attr, headers } = trace({ sample: 0 }, 'http://localhost:3000/api');
+    expect(headers.traceparent).toMatch(/-00$/);
+    expect(attr).not.toHaveProperty('trace_id');
+  });
+
+  it('takes the first matching rule; an empty rule list uses the top-level propagators', () => {
+    const tracing = {
+      propagatorTypes: ['b3'],
+      allowedUrls: [
+        { match: 'http://api.test', propagatorTypes: [] },
+        { match: /api/, propagatorTypes: ['jaeger'] },
+      ],
+      baggage: true,
+      tracestate: false,
+    };
+    const { headers, session } = trace(tracing, 'http://api.test/v1');
+    expect(Object.keys(headers)).toEqual(['b3', 'baggage']);
+    expect(headers.baggage).toBe(
+      `rum=v2,appType=browser,pid=p1,sid=${session.getSessionId()},uid=${session.getUserId()}`,
+    );
+    expect(Object.keys(trace(tracing, 'http://other.test/api').headers)).toEqual([
+      'uber-trace-id',
+      'baggage',
+    ]);
+  });
+
+  it('draws GUID identifiers for sw8 and writes the request view and page host', () => {
+    const { headers, attr } = trace({ propagatorTypes: ['sw8'] }, 'http://localhost:3000/x', {
+      version: '3.1',
+    });
+    const fields = headers.sw8.split('-');
+    expect(atob(fields[1])).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
+    expect([fields[4], fields[5], fields[6], fields[7]].map(atob)).toEqual([
+      'p1',
+      '3.1',
+      '/home',
+      'localhost:3000',
+    ]);
+    expect(attr.trace_id).toBe(atob(fields[1]));
+  });
+});

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startPipeline } from '../../../test/support/pipeline';
+import type { RumConfig } from '../../core/types';
+import { PvCollector } from './pv-collector';
+
+function start(config: RumConfig = {}) {
+  const collector = new PvCollector();
+  const pipeline = startPipeline(config, [collector]);
+  const views = () => pipeline.reporter.eventQueue.filter((e) => e.type === 'pv');
+  return { collector, views, ...pipeline };
+}
+
+describe('PvCollector', () => {
+  const nativePush = history.pushState;
+  const nativeReplace = history.replaceState;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    nativeReplace.call(history, null, '', '/start');
+  });
+  afterEach(() => {
+    history.pushState = nativePush;
+    history.replaceState = nativeReplace;
+    vi.useRealTimers();
+  });
+
+  it('reports the initial load with the new view and an empty referrer', () => {
+    const { views, ctx } = start();
+    const [pv] = views();
+    expect(pv).toMatchObject({
+      event_type: 'view',
+      type: 'pv',
+      name: '/start',
+      url: 'http://localhost:3000/start',
+      referrer: '',
+      loading_type: 'initial_load',
+    });
+    expect(ctx.getViews()).toHaveLength(1);
+    expect(pv.view).toBe(ctx.getViews()[0]);
+  });
+
+  it('installs no hooks with spaMode off', () => {
+    const { views } = start();
+    expect(history.pushState).toBe(nativePush);
+    history.pushState(null, '', '/next');
+    vi.advanceTimersByTime(5);
+    expect(views()).toHaveLength(1);
+  });
+
+  it('under history reports path changes only, carrying unreported URLs as referrer', () => {
+    const { views } = start({ spaMode: 'history' });
+    history.pushState(null, '', '/start?tab=2');
+    vi.advanceTimersByTime(1);
+    history.replaceState(null, '', '/start?tab=2');
+    vi.advanceTimersByTime(1);
+    history.pushState(null, '', '/list');
+    vi.advanceTimersByTime(1);
+    expect(views().map((v) => [v.name, v.referrer, v.loading_type])).toEqual([
+      ['/start', '', 'initial_load'],
+      ['/list', 'http://localhost:3000/start?tab=2', 'route_change'],
+    ]);
+  });
+
+  it('reports two pushes in one task once, with the final URL', () => {
+    const { views } = start({ spaMode: 'history' });
+    history.pushState(null, '', '/a');
+    history.pushState(null, '', '/b');
+    vi.advanceTimersByTime(1);
+    expect(views().map((v) => v.name)).toEqual(['/start', '/b']);
+  });
+
+  it('under hash reports fragment routes; a back/forward event reports at once', () => {
+    const { views } = start({ spaMode: 'hash' });
+    history.pushState(null, '', '/start#/list?id=3');
+    vi.advanceTimersByTime(1);
+    history.pushState(null, '', '/start#/detail');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(views().map((v) => v.name)).toEqual(['', '/list', '/detail']);
+  });
+
+  it.each([true, 'HASH', 'whatever', 1])('treats spaMode %j as auto', (spaMode) => {
+    const { collector } = start({ spaMode });
+    expect(collector.getSpaMode()).toBe('auto');
+  });
+
+  it('names views with parseViewName, which also decides the duplicate rule', () => {
+    const { views } = start({
+      spaMode: 'history',
+      parseViewName: (url: string) => url.split('?')[1] || 'home',
+    });
+    history.pushState(null, '', '/other');
+    vi.advanceTimersByTime(1);
+    history.pushState(null, '', '/other?x');
+    vi.advanceTimersByTime(1);
+    expect(views().map((v) => v.name)).toEqual(['home', 'x']);
+  });
+
+  it('does not report the load again after a re-setup, and follows the new spa mode', () => {
+    const { collector, views, ctx, send } = start({ spaMode: 'history' });
+    collector.destroy();
+    expect(history.pushState).toBe(nativePush);
+    ctx.setConfig({ spaMode: false });
+    collector.setup(ctx, send);
+    expect(views()).toHaveLength(1);
+    expect(history.pushState).toBe(nativePush);
+  });
+});

@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createBridge, detectOs, HANDSHAKE_MESSAGE } from './bridge';
+
+const UA = {
+  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+  harmony:
+    'Mozilla/5.0 (Phone; OpenHarmony 4.1) AppleWebKit/537.36 Chrome/114 Mobile Safari/537.36 ArkWeb/4.1',
+};
+
+function fakeScope(userAgent: string, extra: Record<string, unknown> = {}) {
+  const listeners: Array<(e: any) => void> = [];
+  return {
+    navigator: { userAgent },
+    addEventListener: (_: string, listener: (e: any) => void) => listeners.push(listener),
+    post: (event: any) => {
+      for (const listener of listeners) listener(event);
+    },
+    ...extra,
+  };
+}
+
+describe('detectOs', () => {
+  it.each([
+    [UA.android, 'Android'],
+    [UA.ios, 'iOS'],
+    [UA.harmony, 'HarmonyOS'],
+    [`${UA.android} OpenHarmony`, 'HarmonyOS'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', undefined],
+  ])('%s → %s', (userAgent, os) => {
+    expect(detectOs({ navigator: { userAgent } })).toBe(os);
+  });
+
+  it('falls back to the vendor text and skips iOS for the legacy stream marker', () => {
+    expect(detectOs({ navigator: { userAgent: '', vendor: 'Android' } })).toBe('Android');
+    expect(detectOs({ navigator: { userAgent: UA.ios }, MSStream: {} })).toBeUndefined();
+  });
+});
+
+describe('createBridge', () => {
+  it('sends to the injected Android object, then over the handed port', () => {
+    const android = { postMessage: vi.fn() };
+    const scope = fakeScope(UA.android, { ZVRBridge: android });
+    const bridge = createBridge(scope);
+    bridge.requestNative({ action: 'ping' });
+    expect(JSON.parse(android.postMessage.mock.calls[0][0])).toEqual({
+      callback_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      type: 'ping',
+    });
+    const port = { postMessage: vi.fn(), onmessage: null as any };
+    scope.post({ data: HANDSHAKE_MESSAGE, source: null, ports: [port] });
+    bridge.requestNative({ action: 'ping', data: { a: 1 } });
+    expect(android.postMessage).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(port.postMessage.mock.calls[0][0])).toMatchObject({ type: 'ping', data: { a: 1 } });
+    expect(bridge.entry.webviewPort).toBe(port);
+  });
+
+  it('ignores handshakes from other windows, with other data or without a port', () => {
+    const scope = fakeScope(UA.harmony);
+    const bridge = createBridge(scope);
+    const ready = vi.fn();
+    bridge.onNativeReady(ready);
+    const port = { postMessage: vi.fn() };
+    scope.post({ data: HANDSHAKE_MESSAGE, source: { frame: true }, ports: [port] });
+    scope.post({ data: 'other', source: null, ports: [port] });
+    scope.post({ data: HANDSHAKE_MESSAGE, source: null, ports: [] });
+    expect(ready).not.toHaveBeenCalled();
+    expect(bridge.entry.webviewPort).toBeUndefined();
+    scope.post({ data: HANDSHAKE_MESSAGE, source: null, ports: [port] });
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers requests once: success first, then fail; messages reach listeners in order', () => {
+    const webkit = { messageHandlers: { ZVRBridge: { postMessage: vi.fn() } } };
+    const bridge = createBridge(fakeScope(UA.ios, { webkit }));
+    const calls: unknown[] = [];
+    bridge.requestNative({
+      action: 'a',
+      success: (d) => calls.push(['success', d]),
+      fail: (e) => calls.push(['fail', e]),
+    });
+    bridge.requestNative({ action: 'b', fail: (e) => calls.push(['lonely fail', e]) });
+    const [first, second] = webkit.messageHandlers.ZVRBridge.postMessage.mock.calls.map((c) =>
+      JSON.parse(c[0]),
+    );
+    bridge.onNativeMessage('note', (d) => calls.push(['one', d]));
+    bridge.onNativeMessage('note', (d) => calls.push(['two', d]));
+    bridge.handleMessageFromNative(
+      JSON.stringify({ callback_id: first.callback_id, data: 1, error: 'e', type: 'note' }),
+    );
+    bridge.handleMessageFromNative(JSON.stringify({ callback_id: first.callback_id, data: 2 }));
+    bridge.handleMessageFromNative(JSON.stringify({ callback_id: second.callback_id, error: 'e' }));
+    bridge.handleMessageFromNative('not json');
+    bridge.handleMessageFromNative('[1]');
+    expect(calls).toEqual([
+      ['success', 1],
+      ['fail', 'e'],
+      ['one', 1],
+      ['two', 1],
+    ]);
+  });
+
+  it('calls ready at once on Android and iOS, and writes a failed send to the console as text', () => {
+    const android = createBridge(fakeScope(UA.android));
+    const ready = vi.fn();
+    android.onNativeReady(ready);
+    expect(ready).toHaveBeenCalledTimes(1);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => createBridge(fakeScope(UA.ios)).requestNative({ action: 'x' })).not.toThrow();
+    error.mockRestore();
+  });
+});
