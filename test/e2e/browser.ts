@@ -18,15 +18,13 @@ export async function newContext(
   return browser.newContext(options);
 }
 
-/** Script tags that load a build with a configuration set first. */
-export function agentPage({
-  build = 'zarvim-rum-webview.js',
-  head = '',
-  body = '',
-}: {
-  build?: string;
-  head?: string;
-  body?: string;
-}): string {
-  return `<!doctype html><html><head><meta charset="utf-8">${head}<script src="/dist/${build}"></script></head><body>${body}</body></html>`;
+/**
+ * A page that runs the Shell-based test agent of fixtures/shell-agent.js with a configuration
+ * and a list of collector class names.
+ */
+export function shellAgentPage(config: object, collectors: string[] = [], body = ''): string {
+  return `<!doctype html><html><head><meta charset="utf-8">
+<script>window.__testConfig = ${JSON.stringify(config)}; window.__testCollectors = ${JSON.stringify(collectors)};</script>
+<script src="/dist/zarvim-rum.js"></script><script src="/fixtures/shell-agent.js"></script>
+</head><body>${body}</body></html>`;
 }

@@ -18,6 +18,7 @@ export interface RecordedRequest {
 }
 
 const DIST = join(import.meta.dirname, '../../dist');
+const FIXTURES = join(import.meta.dirname, 'fixtures');
 
 // a 1×1 transparent PNG
 const PNG = Buffer.from(
@@ -153,6 +154,11 @@ export class TestServer extends EventEmitter {
     } else if (path.startsWith('/dist/')) {
       const file = normalize(join(DIST, path.slice('/dist/'.length)));
       if (!file.startsWith(DIST)) throw new Error('outside dist');
+      res.setHeader('content-type', TYPES[extname(file)] || 'application/octet-stream');
+      res.end(await readFile(file));
+    } else if (path.startsWith('/fixtures/')) {
+      const file = normalize(join(FIXTURES, path.slice('/fixtures/'.length)));
+      if (!file.startsWith(FIXTURES)) throw new Error('outside fixtures');
       res.setHeader('content-type', TYPES[extname(file)] || 'application/octet-stream');
       res.end(await readFile(file));
     } else if (path === '/collect') {

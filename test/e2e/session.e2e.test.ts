@@ -1,0 +1,151 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, shellAgentPage } from './browser.ts';
+import { TestServer } from './server.ts';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+const identity = (page: Page) =>
+  page.evaluate(() => {
+    const session = (window as any).agent.client.getContext().session;
+    return { session: session.getSessionId(), user: session.getUserId(), cookies: document.cookie };
+  });
+
+describe('session and user identity in Chromium', () => {
+  it.each([
+    ['localStorage', true],
+    ['cookie', true],
+    ['memory', false],
+  ])('in %s mode survives a reload: %s', async (storage, survives) => {
+    server.page(`/session-${storage}.html`, shellAgentPage({ sessionConfig: { storage } }));
+    context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${server.origin()}/session-${storage}.html`);
+    const before = await identity(page);
+    await page.reload();
+    const after = await identity(page);
+    expect(after.session === before.session).toBe(survives);
+    expect(after.user === before.user).toBe(survives);
+    expect(before.cookies.includes('_zarvim_session=')).toBe(storage === 'cookie');
+  });
+
+  it('shares a cookie session across sub-domains with sessionConfig.domain', async () => {
+    server.page(
+      '/shared.html',
+      shellAgentPage({ sessionConfig: { storage: 'cookie', domain: 'example.test' } }),
+    );
+    context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${server.origin('app')}/shared.html`);
+    const app = await identity(page);
+    await page.goto(`${server.origin('api')}/shared.html`);
+    const api = await identity(page);
+    expect(api.session).toBe(app.session);
+    expect(api.user).toBe(app.user);
+    expect(api.cookies).toContain('_zarvim_session:example.test=');
+    expect(api.cookies).toContain('_zarvim_uid:example.test=uid_');
+    const cookies = await context.cookies();
+    expect(cookies.find((c) => c.name === '_zarvim_session:example.test')?.domain).toBe('.example.test');
+  });
+
+  it('refreshes the last activity one second after a genuine click, never after a scripted one', async () => {
+    server.page(
+      '/clicks.html',
+      shellAgentPage({}, [], '<button id="b" style="width:200px;height:60px">b</button>'),
+    );
+    context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${server.origin()}/clicks.html`);
+    const lastActivity = () =>
+      page.evaluate(() => {
+        (window as any).agent.client.getContext().session.getSessionId();
+        return Number(localStorage.getItem('_zarvim_session')!.split('-')[3]);
+      });
+    const start = await lastActivity();
+    await page.waitForTimeout(50);
+    await page.evaluate(() => document.getElementById('b')!.click());
+    await page.waitForTimeout(1300);
+    expect(await lastActivity()).toBe(start);
+    await page.click('#b');
+    await page.waitForTimeout(400);
+    expect(await lastActivity()).toBe(start);
+    await expect.poll(lastActivity, { timeout: 3000 }).toBeGreaterThan(start);
+  });
+});
+
+describe('the shell and the reporter in Chromium', () => {
+  it('sends twenty custom events as one bundle inside the twentieth send, nineteen after the quiet time', async () => {
+    server.page('/twenty.html', shellAgentPage({ reportConfig: { flushTime: 300 } }));
+    context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${server.origin()}/twenty.html`);
+    const counts = await page.evaluate(() => {
+      const w = window as any;
+      for (let i = 0; i < 19; i++) w.agent.sendCustom({ name: `c${i}`, type: 'test' });
+      const before = w.__bundles.length;
+      w.agent.sendCustom({ name: 'c19', type: 'test' });
+      return [before, w.__bundles.length, w.__bundles[0].events.length];
+    });
+    expect(counts).toEqual([0, 1, 20]);
+    await page.evaluate(() => {
+      for (let i = 0; i < 19; i++) (window as any).agent.sendCustom({ name: `d${i}`, type: 'test' });
+    });
+    expect(await page.evaluate(() => (window as any).__bundles.length)).toBe(1);
+    const second = await server.waitFor((r) => r.path === '/collect' && r.json().events[0].name === 'd0');
+    expect(second.json().events).toHaveLength(19);
+  });
+
+  it('stamps public sends with the session, a fresh event id and the current view', async () => {
+    server.page(
+      '/sends.html',
+      shellAgentPage({ pid: 'e2e-app', reportConfig: { flushTime: 200 } }, ['PvCollector']),
+    );
+    context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${server.origin()}/sends.html`);
+    await page.evaluate(() => {
+      const agent = (window as any).agent;
+      agent.sendCustom({ name: 'signup', type: 'funnel' });
+      agent.sendView({ name: 'checkout', t1: 120 });
+      agent.sendException({ name: 'PaymentError', message: 'declined' });
+      agent.sendResource({ name: 'bundle.js', type: 'js', duration: 42 });
+    });
+    const request = await server.waitFor((r) => r.path === '/collect' && r.json().events.length === 5);
+    const bundle = request.json();
+    const { session, view } = await page.evaluate(() => {
+      const ctx = (window as any).agent.client.getContext();
+      return { session: ctx.session.getSessionId(), view: ctx.getViews()[0] };
+    });
+    expect(bundle.session.id).toBe(session);
+    expect(bundle.view).toEqual(view);
+    expect(bundle.app).toMatchObject({ id: 'e2e-app', env: 'prod' });
+    expect(bundle.events.map((e: any) => [e.event_type, e.name])).toEqual([
+      ['view', '/sends.html'],
+      ['custom', 'signup'],
+      ['view', 'checkout'],
+      ['exception', 'PaymentError'],
+      ['resource', 'bundle.js'],
+    ]);
+    const ids = new Set(bundle.events.map((e: any) => e.event_id));
+    expect(ids.size).toBe(5);
+    for (const event of bundle.events) {
+      expect(event.event_id).toMatch(new RegExp(`^00-${session}-[0-9a-f]{16}$`));
+      expect(event).not.toHaveProperty('session_id');
+      expect(event).not.toHaveProperty('view');
+    }
+  });
+});
