@@ -50,7 +50,10 @@ describe('Client pipeline', () => {
     const first: Processor = { name: 'first', process: (ctx) => ({ ...ctx.getRumEvent(), step: 1 }) };
     const second: Processor = {
       name: 'second',
-      match: (ctx) => (seen.push(`match:${ctx.getRumEvent()!.step}`), true),
+      match: (ctx) => {
+        seen.push(`match:${ctx.getRumEvent()!.step}`);
+        return true;
+      },
       process: (ctx) => {
         seen.push(`process:${ctx.getRumEvent()!.step}`);
       },

@@ -1,0 +1,226 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser.ts';
+import { NativeHost, type NativeSystem, webviewPage } from './native-host.ts';
+import { TestServer } from './server.ts';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function open(system: NativeSystem, path: string, html: string, query = '') {
+  server.page(path, html);
+  const host = new NativeHost(system);
+  context = await host.newContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${server.origin()}${path}${query}`);
+  return { host, page };
+}
+
+const pageViews = (host: NativeHost) => host.events().filter((e) => e.type === 'pv');
+
+describe('the web-view agent and the simulated native host', () => {
+  it.each([
+    ['android', 'android'],
+    ['ios', 'webkit'],
+    ['harmony', 'port'],
+  ] as const)('on %s hands the initial page view to the host (via %s)', async (system, via) => {
+    const { host, page } = await open(
+      system,
+      `/start-${system}.html`,
+      webviewPage({ pid: 'wv-app' }),
+      '?x=1',
+    );
+    if (system === 'harmony') await host.handshake(page);
+    const [bundle] = await host.waitFor(() => host.bundles().length > 0 && host.bundles());
+    expect(host.messages[0].via).toBe(via);
+    expect(host.messages[0].message.callback_id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(bundle.app).toMatchObject({ id: 'wv-app', env: 'prod' });
+    expect(bundle.events[0]).toMatchObject({
+      event_type: 'view',
+      type: 'pv',
+      name: `/start-${system}.html`,
+      url: `${server.origin()}/start-${system}.html?x=1`,
+      loading_type: 'initial_load',
+    });
+    expect(bundle.view.name).toBe(`/start-${system}.html`);
+  });
+
+  it('stays idle without __webview_rum until init, and init runs only once', async () => {
+    const { host, page } = await open('android', '/idle.html', webviewPage());
+    const idle = await page.evaluate(() => {
+      const agent = (window as any).__webviewRum;
+      agent.sendCustom({ name: 'lost', type: 't' });
+      return { config: agent.getConfig(), version: agent.version, inited: agent.inited };
+    });
+    expect(idle).toEqual({ config: undefined, version: 'zvr-0.0.2', inited: false });
+    const results = await page.evaluate(() => {
+      const agent = (window as any).__webviewRum;
+      const first = agent.init({ pid: 'late', reportConfig: { flushTime: 5000 } });
+      const second = agent.init({ pid: 'other' });
+      return [first === agent, second, agent.getConfig().pid, agent.getConfig().reportConfig];
+    });
+    expect(results).toEqual([true, undefined, 'late', { flushTime: 1, maxEventCount: 20 }]);
+    await host.waitFor(() => pageViews(host).length);
+    expect(host.events().map((e) => e.name)).toEqual(['/idle.html']);
+  });
+
+  it('keeps the first agent when the build is loaded twice', async () => {
+    const { page } = await open(
+      'android',
+      '/twice.html',
+      webviewPage({ pid: 'first' }, '<script src="/dist/zarvim-rum-webview.js"></script>'),
+    );
+    expect(await page.evaluate(() => (window as any).__webviewRum.getConfig().pid)).toBe('first');
+  });
+
+  describe('route changes', () => {
+    const navigate = async (page: Page, steps: string) => {
+      await page.evaluate(async (list) => {
+        const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
+        for (const step of list.split(' ')) {
+          const [kind, url] = step.split(':');
+          if (kind === 'push') history.pushState(null, '', url);
+          else if (kind === 'replace') history.replaceState(null, '', url);
+          else if (kind === 'back') history.back();
+          else if (kind === 'forward') history.forward();
+          await tick();
+        }
+      }, steps);
+    };
+
+    it.each([
+      ['history', 'push:/a push:/a?tab=2 replace:/b back', ['/routes.html', '/a', '/b', '/a']],
+      ['history', 'push:/a#x push:/a#y', ['/routes.html', '/a']],
+      [
+        'hash',
+        'push:#/list push:#/list?id=3 push:#/detail back forward',
+        ['', '/list', '/detail', '/list', '/detail'],
+      ],
+      [
+        'auto',
+        'push:/app/#/list push:/app/#/list?id=2 replace:/app/ back',
+        ['/routes.html', '/app/#/list', '/app/', '/app/#/list'],
+      ],
+      [false, 'push:/a push:/b', ['/routes.html']],
+    ])('under %s, %s reports %j', async (spaMode, steps, names) => {
+      const { host, page } = await open('android', '/routes.html', webviewPage({ spaMode }));
+      await navigate(page, steps);
+      await host.waitFor(() => pageViews(host).length >= names.length);
+      await page.waitForTimeout(50);
+      expect(pageViews(host).map((e) => e.name)).toEqual(names);
+      const changes = pageViews(host).slice(1);
+      for (const change of changes) expect(change.loading_type).toBe('route_change');
+    });
+  });
+
+  it('applies an "updateConfig" message, as a record or as JSON text, and sets the collectors up again', async () => {
+    const { host, page } = await open(
+      'android',
+      '/update.html',
+      webviewPage({ pid: 'before', sessionConfig: { storage: 'memory' } }),
+    );
+    await host.waitFor(() => pageViews(host).length);
+    await page.evaluate(() => history.pushState(null, '', '/not-reported'));
+    await host.callPage(page, { type: 'updateConfig', data: { pid: 'record', spaMode: 'history' } });
+    const afterRecord = await page.evaluate(() => {
+      const agent = (window as any).__webviewRum;
+      return { config: agent.getConfig(), storage: agent.client.getContext().session.sessionConfig.storage };
+    });
+    expect(afterRecord).toEqual({
+      config: { pid: 'record', spaMode: 'history', reportConfig: { flushTime: 1, maxEventCount: 20 } },
+      storage: 'memory',
+    });
+    await page.evaluate(() => history.pushState(null, '', '/reported'));
+    await host.waitFor(() => pageViews(host).some((e) => e.name === '/reported'));
+
+    await host.callPage(page, {
+      type: 'updateConfig',
+      data: JSON.stringify({ pid: 'text', spaMode: false, sessionConfig: { storage: 'localStorage' } }),
+    });
+    await host.callPage(page, { type: 'updateConfig', data: '{not json' });
+    await host.callPage(page, { type: 'updateConfig', data: '[1,2]' });
+    const afterText = await page.evaluate(() => {
+      const agent = (window as any).__webviewRum;
+      history.pushState(null, '', '/off-again');
+      return { pid: agent.getConfig().pid, storage: agent.client.getContext().session.sessionConfig.storage };
+    });
+    expect(afterText).toEqual({ pid: 'text', storage: 'memory' });
+    await host.callPage(page, { type: 'updateConfig', data: { pid: 'flush', spaMode: 'history' } });
+    await page.evaluate(() => (window as any).__webviewRum.sendCustom({ name: 'marker', type: 't' }));
+    await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
+    // each re-setup reports the page it finds when its name differs from the last one seen
+    expect(pageViews(host).map((e) => [e.name, e.loading_type])).toEqual([
+      ['/update.html', 'initial_load'],
+      ['/not-reported', 'initial_load'],
+      ['/reported', 'route_change'],
+      ['/off-again', 'initial_load'],
+    ]);
+    expect(host.bundles().at(-1).app.id).toBe('flush');
+  });
+
+  it('on HarmonyOS holds bundles until the handshake, ignores a frame posing as the host, then delivers in order', async () => {
+    server.page(
+      '/frame.html',
+      `<!doctype html><script>
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (e) => parent.postMessage({ stolen: e.data }, '*');
+        parent.postMessage('__init_zvr_port__', '*', [channel.port2]);
+      </script>`,
+    );
+    const { host, page } = await open(
+      'harmony',
+      '/harmony.html',
+      webviewPage({ pid: 'h' }, '<iframe src="/frame.html"></iframe>'),
+    );
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('iframe') as HTMLIFrameElement).contentDocument?.readyState === 'complete',
+    );
+    const stolen: unknown[] = [];
+    await page.exposeFunction('__stolen', (data: unknown) => stolen.push(data));
+    await page.evaluate(() => {
+      window.addEventListener('message', (e) => e.data?.stolen && (window as any).__stolen(e.data.stolen));
+      const agent = (window as any).__webviewRum;
+      agent.sendCustom({ name: 'one', type: 't' });
+    });
+    await page.waitForTimeout(30);
+    await page.evaluate(() => (window as any).__webviewRum.sendCustom({ name: 'two', type: 't' }));
+    await page.waitForTimeout(100);
+    expect(host.messages).toEqual([]);
+    expect(await page.evaluate(() => (window as any).__ZVRBridge.webviewPort)).toBeUndefined();
+    await host.handshake(page);
+    await host.waitFor(() => host.events().length >= 3);
+    expect(host.events().map((e) => e.name)).toEqual(['/harmony.html', 'one', 'two']);
+    expect(host.messages.every((m) => m.via === 'port')).toBe(true);
+    await page.evaluate(() => (window as any).__webviewRum.sendCustom({ name: 'three', type: 't' }));
+    await host.waitFor(() => host.events().some((e) => e.name === 'three'));
+    expect(stolen).toEqual([]);
+  });
+
+  it('takes messages over the port after the handshake on Android', async () => {
+    const { host, page } = await open('android', '/port.html', webviewPage({ pid: 'p' }));
+    await host.waitFor(() => host.messages.length);
+    await host.handshake(page);
+    await host.sendOverPort(page, { type: 'updateConfig', data: { pid: 'via-port' } });
+    await page.evaluate(() => (window as any).__webviewRum.sendCustom({ name: 'after', type: 't' }));
+    const message = await host.waitFor(() =>
+      host.messages.find((m) => m.message.data?.events?.[0]?.name === 'after'),
+    );
+    expect(message.via).toBe('port');
+    expect(message.message.data.app.id).toBe('via-port');
+  });
+});
