@@ -105,9 +105,14 @@ export class NativeHost {
   }
 }
 
-/** A page that sets __webview_rum (when a configuration is given) and loads the web-view build. */
-export function webviewPage(config?: object, body = '', extraHead = ''): string {
-  const setup = config ? `<script>window.__webview_rum = ${JSON.stringify(config)};</script>` : '';
-  return `<!doctype html><html><head><meta charset="utf-8">${setup}${extraHead}
+/**
+ * A page that sets __webview_rum (when a configuration is given) and loads the web-view build.
+ * A configuration given as text is a JavaScript expression, for callbacks and patterns.
+ */
+export function webviewPage(config?: object | string, body = '', extraHead = ''): string {
+  const expression = typeof config === 'string' ? config : JSON.stringify(config);
+  const setup = config ? `<script>window.__webview_rum = ${expression};</script>` : '';
+  // the icon link keeps Chromium from fetching /favicon.ico into the page's resource timing
+  return `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">${setup}${extraHead}
 <script src="/dist/zarvim-rum-webview.js"></script></head><body>${body}</body></html>`;
 }

@@ -39,6 +39,7 @@ function assetBody(path: string): Buffer | string {
   const ext = extname(path);
   if (ext === '.png') return PNG;
   if (ext === '.css') return 'body { margin: 0 }\n'.repeat(20);
+  if (path.includes('thrower')) return `throw new Error(${JSON.stringify(`from ${path}`)});\n`;
   if (ext === '.js') return `window.__loaded = (window.__loaded || []).concat(${JSON.stringify(path)});\n`;
   if (ext === '.woff2') return Buffer.alloc(2048, 7);
   return 'asset';

@@ -1,0 +1,104 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser.ts';
+import { NativeHost, webviewPage } from './native-host.ts';
+import { TestServer } from './server.ts';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function open(path: string, html: string) {
+  server.page(path, html);
+  const host = new NativeHost('android');
+  context = await host.newContext(browser);
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  await page.goto(`${server.origin()}${path}`);
+  const exceptions = () => host.events().filter((e) => e.event_type === 'exception');
+  return { host, page, consoleErrors, exceptions };
+}
+
+const FAILURES = `<script>
+  function fail() {
+    setTimeout(() => { throw new TypeError('thrown'); });
+    Promise.reject(new RangeError('rejected'));
+    console.error('a text', new SyntaxError('logged'));
+    Promise.reject('just a reason');
+    fetch('http://127.0.0.1:9/refused').then(() => {});
+    setTimeout(() => { const s = document.createElement('script'); s.src = '${'ORIGIN'}/assets/cross-thrower.js'; document.head.appendChild(s); });
+    const same = new Error('same');
+    for (let i = 0; i < 5; i++) queueMicrotask(() => { throw same; });
+    setTimeout(() => (window).__webviewRum.sendCustom({ name: 'marker', type: 't' }), 400);
+  }
+</script>`;
+
+describe('exceptions in Chromium', () => {
+  it('reports thrown errors, rejections and console errors, drops the rest and folds repeats', async () => {
+    const { host, page, consoleErrors, exceptions } = await open(
+      '/errors.html',
+      webviewPage({ pid: 'x' }, FAILURES.replace('ORIGIN', server.origin('api'))),
+    );
+    await page.evaluate(() => (window as any).fail());
+    await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
+    const bySource = (source: string) => exceptions().filter((e) => e.source === source);
+    const [thrown, same] = [
+      bySource('onError').find((e) => e.message === 'thrown'),
+      bySource('onError').find((e) => e.message === 'same'),
+    ];
+    expect(thrown).toMatchObject({
+      type: 'error',
+      name: 'TypeError',
+      file: `${server.origin()}/errors.html`,
+    });
+    expect(thrown.line).toBeGreaterThan(0);
+    expect(thrown.column).toBeGreaterThan(0);
+    expect(thrown.stack).toContain('TypeError: thrown');
+    expect(same.times).toBe(5);
+    expect(bySource('onUnhandledRejection').map((e) => [e.name, e.message, 'file' in e])).toEqual([
+      ['RangeError', 'rejected', false],
+    ]);
+    expect(bySource('console.error').map((e) => [e.name, e.message])).toEqual([['SyntaxError', 'logged']]);
+    expect(
+      exceptions()
+        .map((e) => e.message)
+        .sort(),
+    ).toEqual(['logged', 'rejected', 'same', 'thrown']);
+    expect(consoleErrors.some((text) => text.startsWith('a text') && text.includes('logged'))).toBe(true);
+  });
+
+  it.each([
+    ['text', "'Range'"],
+    ['pattern', '/^rej/'],
+    ['callback', "(value, err) => err.name === 'RangeError'"],
+    ['list with a throwing callback', "[() => { throw new Error('filter bug'); }, /rejected/]"],
+  ])('filters.exception as %s', async (_, filter) => {
+    const { host, page, exceptions } = await open(
+      '/filtered.html',
+      webviewPage(`{ filters: { exception: ${filter} } }`),
+    );
+    await page.evaluate(() => {
+      Promise.reject(new RangeError('rejected'));
+      console.error(new Error('kept'));
+    });
+    await host.waitFor(() => exceptions().some((e) => e.message === 'kept'));
+    await page.waitForTimeout(50);
+    expect(exceptions().map((e) => e.message)).toEqual(['kept']);
+  });
+});

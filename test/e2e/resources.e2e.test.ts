@@ -1,0 +1,126 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser.ts';
+import { NativeHost, webviewPage } from './native-host.ts';
+import { TestServer } from './server.ts';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function open(path: string, html: string) {
+  server.page(path, html);
+  const host = new NativeHost('android');
+  context = await host.newContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${server.origin()}${path}`);
+  const resources = () => host.events().filter((e) => e.event_type === 'resource');
+  const byPath = (path: string) => resources().filter((e) => new URL(e.url).pathname === path);
+  return { host, page, resources, byPath };
+}
+
+const MEASURES = ['duration', 'first_byte_duration', 'download_duration'];
+
+describe('static resources in Chromium', () => {
+  it('reports kinds and timing, marks failed loads and leaves out what it cannot trust', async () => {
+    const body = `
+      <style>@font-face { font-family: f; src: url(/assets/font.woff2); } p { font-family: f; }</style>
+      <p>text in the font</p>
+      <img src="/assets/logo.png?tao">
+      <img src="/missing/broken.png">
+      <img src="API/assets/no-timing.png">
+      <img src="IGNORED/assets/pixel.png">
+      <img src="data:image/png;base64,iVBORw0KGgo=">
+      <script src="/assets/app.js"></script>
+      <script>setTimeout(() => window.__webviewRum.sendCustom({ name: 'marker', type: 't' }), 1500);</script>`
+      .replace('API', server.origin('api'))
+      .replace('IGNORED', server.origin('hm.baidu.com'));
+    const { host, resources, byPath } = await open(
+      '/static.html',
+      webviewPage({ pid: 'r' }, body, '<link rel="stylesheet" href="/assets/site.css">'),
+    );
+    await host.waitFor(() => host.events().some((e) => e.name === 'marker'), 8000);
+    const kinds = Object.fromEntries(resources().map((e) => [new URL(e.url).pathname, e.type]));
+    expect(kinds).toEqual({
+      '/assets/site.css': 'css',
+      '/assets/font.woff2': 'font',
+      '/assets/logo.png': 'image',
+      '/missing/broken.png': 'image',
+      '/assets/app.js': 'js',
+    });
+    for (const path of ['/assets/site.css', '/assets/logo.png', '/assets/app.js', '/assets/font.woff2']) {
+      const [event] = byPath(path);
+      expect(event).toMatchObject({ success: 1, method: 'GET', status_code: 200 });
+      for (const measure of MEASURES) expect(event[measure], `${path} ${measure}`).toBeGreaterThan(0);
+      expect(JSON.parse(event.timing_data).name).toBe(event.url);
+    }
+    const [broken] = byPath('/missing/broken.png');
+    expect(broken).toMatchObject({ success: 0, status_code: 404, name: '/missing/broken.png' });
+    expect(broken.duration).toBeGreaterThan(0);
+  });
+
+  it('does not report a script served from the cache on the next load', async () => {
+    const { host, page, byPath } = await open(
+      '/cached.html',
+      webviewPage({}, '<script src="/assets/cached.js?cache"></script>'),
+    );
+    await host.waitFor(() => byPath('/assets/cached.js').length);
+    const firstViews = host.events().filter((e) => e.type === 'pv').length;
+    await page.reload();
+    await host.waitFor(() => host.events().filter((e) => e.type === 'pv').length > firstViews);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1300)));
+    await page.evaluate(() => (window as any).__webviewRum.sendCustom({ name: 'marker', type: 't' }));
+    await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
+    expect(byPath('/assets/cached.js')).toHaveLength(1);
+  });
+
+  it('reports resources loaded before the agent started, one second after it starts', async () => {
+    const { host, page, byPath } = await open(
+      '/late-agent.html',
+      `<!doctype html><link rel="stylesheet" href="/assets/early.css"><img src="/assets/early.png">
+      <script>
+        window.__webview_rum = {};
+        window.addEventListener('load', () => setTimeout(() => {
+          window.__agentStart = Date.now();
+          const s = document.createElement('script');
+          s.src = '/dist/zarvim-rum-webview.js';
+          document.head.appendChild(s);
+        }, 100));
+      </script>`,
+    );
+    await host.waitFor(() => byPath('/assets/early.png').length && byPath('/assets/early.css').length);
+    const start = await page.evaluate(() => (window as any).__agentStart);
+    expect(byPath('/assets/early.png')[0].timestamp - start).toBeGreaterThanOrEqual(1000);
+  });
+
+  it.each([
+    ['text', "'ORIGIN/assets/skip'"],
+    ['pattern', '/skip/'],
+    ['callback', "(url) => url.includes('skip')"],
+    ['list with a throwing callback', "[() => { throw new Error('filter bug'); }, /skip/]"],
+  ])('filters.resource as %s', async (_, filter) => {
+    const { host, resources } = await open(
+      '/filter.html',
+      webviewPage(
+        `{ filters: { resource: ${filter.replace('ORIGIN', server.origin())} } }`,
+        `<img src="/assets/skip-me.png"><img src="/assets/keep-me.png">
+         <script>setTimeout(() => window.__webviewRum.sendCustom({ name: 'marker', type: 't' }), 1300);</script>`,
+      ),
+    );
+    await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
+    expect(resources().map((e) => new URL(e.url).pathname)).toEqual(['/assets/keep-me.png']);
+  });
+});
