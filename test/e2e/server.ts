@@ -169,7 +169,7 @@ export class TestServer extends EventEmitter {
       res.statusCode = Number(path.slice('/status/'.length));
       if (res.statusCode === 204 || res.statusCode === 304) res.end();
       else res.end(JSON.stringify({ status: res.statusCode }));
-    } else if (path.startsWith('/api/')) {
+    } else if (path.startsWith('/api/') || path.startsWith('/app/api/')) {
       res.setHeader('content-type', 'application/json');
       res.end(JSON.stringify({ method: record.method, path, headers: record.headers, body: record.body }));
     } else if (path.startsWith('/assets/')) {

@@ -1,0 +1,234 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser.ts';
+import { NativeHost, webviewPage } from './native-host.ts';
+import { type RecordedRequest, TestServer } from './server.ts';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+let pageCount = 0;
+async function open(config: string, script = '') {
+  const path = `/app/page-${++pageCount}.html`;
+  server.page(
+    path,
+    webviewPage(config, `<script>window.API = ${JSON.stringify(server.origin('api'))};${script}</script>`),
+  );
+  const host = new NativeHost('android');
+  context = await host.newContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${server.origin()}${path}`);
+  const apiEvents = () => host.events().filter((e) => e.event_type === 'resource' && e.type !== 'css');
+  return { host, page, apiEvents, tag: `p${pageCount}` };
+}
+
+const request = (path: string, method = 'GET') =>
+  server.waitFor((r) => r.path === path && r.method === method);
+
+const fetchAll = (page: import('playwright-core').Page, urls: string[]) =>
+  page.evaluate(async (list) => {
+    for (const url of list) {
+      await fetch(url.replace('API', (window as any).API)).then((r) => r.text());
+    }
+  }, urls);
+
+describe('trace propagation, headers seen at the server', () => {
+  it('with tracing true traces same-origin fetch and XHR, and leaves the second origin alone', async () => {
+    const { page, tag } = await open('{ tracing: true, pid: "trace-app" }');
+    await fetchAll(page, [`/api/${tag}-same`, `API/api/${tag}-cross`]);
+    await page.evaluate(
+      (path) =>
+        new Promise((resolve) => {
+          const xhr = new XMLHttpRequest();
+          xhr.onloadend = resolve;
+          xhr.open('GET', path);
+          xhr.send();
+        }),
+      `/api/${tag}-xhr`,
+    );
+    for (const path of [`/api/${tag}-same`, `/api/${tag}-xhr`]) {
+      const seen = await request(path);
+      expect(seen.headers.traceparent).toMatch(/^00-[0-9a-f]{32}-[0-9a-f]{16}-01$/);
+      expect(seen.headers.tracestate).toMatch(/^rum=v2&browser&trace-app&[0-9a-f]{32}&uid_[0-9a-z]{16}$/);
+    }
+    const cross = await request(`/api/${tag}-cross`);
+    expect(cross.headers.traceparent).toBeUndefined();
+    expect(server.requests.some((r) => r.method === 'OPTIONS' && r.path === `/api/${tag}-cross`)).toBe(false);
+  });
+
+  const formats: Array<[string, string[], (r: RecordedRequest) => void]> = [
+    ['b3', ['b3'], (r) => expect(r.headers.b3).toMatch(/^[0-9a-f]{32}-[0-9a-f]{16}-1$/)],
+    [
+      'b3multi',
+      ['x-b3-traceid', 'x-b3-spanid', 'x-b3-sampled'],
+      (r) => {
+        expect(r.headers['x-b3-traceid']).toMatch(/^[0-9a-f]{32}$/);
+        expect(r.headers['x-b3-spanid']).toMatch(/^[0-9a-f]{16}$/);
+        expect(r.headers['x-b3-sampled']).toBe('1');
+      },
+    ],
+    [
+      'jaeger',
+      ['uber-trace-id'],
+      (r) => expect(r.headers['uber-trace-id']).toMatch(/^[0-9a-f]{32}:[0-9a-f]{16}:0:1$/),
+    ],
+    [
+      'tracecontext,jaeger',
+      ['traceparent', 'tracestate', 'uber-trace-id'],
+      (r) => {
+        const [, traceId, spanId] = String(r.headers.traceparent).split('-');
+        expect(r.headers['uber-trace-id']).toBe(`${traceId}:${spanId}:0:1`);
+      },
+    ],
+  ];
+
+  it.each(formats)('a rule for the second origin with %s', async (names, headers, check) => {
+    const { page, tag } = await open(
+      `{ pid: 'p', tracing: { allowedUrls: [{ match: window.API, propagatorTypes: ${JSON.stringify(names.split(','))} }] } }`.replace(
+        'window.API',
+        JSON.stringify(server.origin('api')),
+      ),
+    );
+    await fetchAll(page, [`API/api/${tag}`]);
+    const seen = await request(`/api/${tag}`);
+    check(seen);
+    const preflight = await request(`/api/${tag}`, 'OPTIONS');
+    expect(String(preflight.headers['access-control-request-headers']).split(',').sort()).toEqual(
+      [...headers].sort(),
+    );
+  });
+
+  it('sw8 carries Base64 fields of the trace, span, application, version, view and host', async () => {
+    const { host, page, tag, apiEvents } = await open(
+      `{ pid: 'shop', version: '2.4.0', spaMode: 'history', tracing: { allowedUrls: [{ match: /api\\.example\\.test/, propagatorTypes: ['b3', 'sw8'] }] } }`,
+    );
+    await page.evaluate(() => history.pushState(null, '', '/checkout'));
+    await page.waitForTimeout(20);
+    await fetchAll(page, [`API/api/${tag}`]);
+    const seen = await request(`/api/${tag}`);
+    expect(seen.headers.b3).toBeUndefined();
+    const fields = String(seen.headers.sw8).split('-');
+    expect(fields).toHaveLength(8);
+    const decode = (text: string) => Buffer.from(text, 'base64').toString('utf8');
+    const [flag, traceId, spanId, parent, app, version, view, address] = fields;
+    expect([flag, parent]).toEqual(['1', '0']);
+    expect(decode(traceId)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(decode(spanId)).toMatch(/^[0-9a-f-]{36}$/);
+    expect([decode(app), decode(version), decode(view), decode(address)]).toEqual([
+      'shop',
+      '2.4.0',
+      '/checkout',
+      `app.example.test:${server.port}`,
+    ]);
+    const event = await host.waitFor(() => apiEvents().find((e) => e.url.endsWith(tag)));
+    expect(event.trace_id).toBe(decode(traceId));
+  });
+
+  it('with sample 0 still sends headers, flagged unsampled, and the event has no trace id', async () => {
+    const { host, page, tag, apiEvents } = await open('{ tracing: { sample: 0 } }');
+    await fetchAll(page, [`/api/${tag}`]);
+    expect((await request(`/api/${tag}`)).headers.traceparent).toMatch(/-00$/);
+    const event = await host.waitFor(() => apiEvents().find((e) => e.url.endsWith(tag)));
+    expect(event).not.toHaveProperty('trace_id');
+    expect(event).not.toHaveProperty('trace_data');
+  });
+});
+
+describe('API events', () => {
+  it('report fetch and XHR calls with status, timing from the real entry, and the page evaluation', async () => {
+    const { host, page, tag, apiEvents } = await open(`{
+      tracing: true,
+      evaluateApi: async (request, response, error) => {
+        if (String(request.url).includes('evaluated')) {
+          const body = response ? await response.json() : null;
+          return { name: 'evaluated ' + body.method, success: -1, properties: { plan: 'gold', skip: {} }, extra: 1 };
+        }
+      },
+    }`);
+    await page.evaluate(async (t) => {
+      await fetch(`/api/${t}-get`).then((r) => r.json());
+      await fetch(`api/${t}-relative`).then((r) => r.text());
+      await fetch(`/api/${t}-evaluated`, { method: 'post', body: 'b' }).then((r) => r.text());
+      await fetch(`/status/404?${t}`).then((r) => r.text());
+      await fetch('http://127.0.0.1:9/refused').catch(() => {});
+      await new Promise((resolve) => {
+        const xhr = new XMLHttpRequest();
+        xhr.onloadend = resolve;
+        xhr.open('put', `/api/${t}-xhr`);
+        xhr.send('x');
+      });
+    }, tag);
+    await host.waitFor(() => apiEvents().length >= 6);
+    const find = (part: string) => apiEvents().find((e) => e.url.includes(part));
+
+    const get = find(`${tag}-get`);
+    expect(get).toMatchObject({
+      url: `${server.origin()}/api/${tag}-get`,
+      name: `/api/${tag}-get`,
+      type: 'fetch',
+      method: 'GET',
+      status_code: 200,
+      message: 'OK',
+      success: 1,
+    });
+    expect(get.duration).toBeGreaterThan(0);
+    expect(get.first_byte_duration).toBeGreaterThan(0);
+    expect(JSON.parse(get.timing_data)).toMatchObject({ initiatorType: 'fetch', name: get.url });
+    expect(get.trace_id).toMatch(/^[0-9a-f]{32}$/);
+
+    const relative = find(`${tag}-relative`);
+    expect(relative.url).toBe(`${server.origin()}/app/api/${tag}-relative`);
+    expect(JSON.parse(relative.timing_data).initiatorType).toBe('fetch');
+
+    expect(find(`${tag}-evaluated`)).toMatchObject({
+      method: 'POST',
+      name: 'evaluated POST',
+      success: -1,
+      properties: { plan: 'gold' },
+    });
+    expect(find(`${tag}-evaluated`)).not.toHaveProperty('extra');
+    expect(find(`404?${tag}`)).toMatchObject({ status_code: 404, success: 0, message: 'Not Found' });
+
+    const failed = find('127.0.0.1:9');
+    expect(failed).toMatchObject({ success: 0, message: 'TypeError: Failed to fetch', type: 'fetch' });
+    expect(failed).not.toHaveProperty('status_code');
+
+    const xhr = find(`${tag}-xhr`);
+    expect(xhr).toMatchObject({ type: 'xmlhttprequest', method: 'PUT', status_code: 200, success: 1 });
+    expect(JSON.parse(xhr.timing_data).initiatorType).toBe('xmlhttprequest');
+  });
+
+  it('report the view of the moment the request started, and nothing for HEAD or ignored URLs', async () => {
+    const { host, page, tag, apiEvents } = await open(
+      '{ spaMode: "history", filters: { resource: /skip-me/ } }',
+    );
+    await page.evaluate(async (t) => {
+      const pending = fetch(`/api/${t}-slow?delay=150`).then((r) => r.text());
+      setTimeout(() => history.pushState(null, '', '/elsewhere'), 20);
+      await fetch(`/api/${t}-head`, { method: 'head' });
+      await fetch(`/api/${t}-skip-me`).then((r) => r.text());
+      await pending;
+    }, tag);
+    const slow = await host.waitFor(() => apiEvents().find((e) => e.url.includes(`${tag}-slow`)));
+    const views = host.events().filter((e) => e.type === 'pv');
+    expect(views.map((v) => v.name)).toEqual([expect.stringMatching(/^\/app\/page-/), '/elsewhere']);
+    // flushed after the route change, the event keeps the view it started in
+    expect(slow.view).toEqual(host.bundles()[0].view);
+    await page.waitForTimeout(300);
+    expect(apiEvents().map((e) => new URL(e.url).pathname)).toEqual([`/api/${tag}-slow`]);
+  });
+});
