@@ -1,43 +1,30 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
+import { describe, expect, it } from 'vitest';
 import { NativeHost, webviewPage } from './native-host.ts';
-import { type RecordedRequest, TestServer } from './server.ts';
+import type { RecordedRequest } from './server.ts';
+import { e2eSuite } from './suite.ts';
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = e2eSuite();
 
 let pageCount = 0;
 async function open(config: string, script = '') {
   const path = `/app/page-${++pageCount}.html`;
-  server.page(
+  suite.server.page(
     path,
-    webviewPage(config, `<script>window.API = ${JSON.stringify(server.origin('api'))};${script}</script>`),
+    webviewPage(
+      config,
+      `<script>window.API = ${JSON.stringify(suite.server.origin('api'))};${script}</script>`,
+    ),
   );
   const host = new NativeHost('android');
-  context = await host.newContext(browser);
+  const context = await host.newContext(suite.browser);
   const page = await context.newPage();
-  await page.goto(`${server.origin()}${path}`);
+  await page.goto(`${suite.server.origin()}${path}`);
   const apiEvents = () => host.events().filter((e) => e.event_type === 'resource' && e.type !== 'css');
   return { host, page, apiEvents, tag: `p${pageCount}` };
 }
 
 const request = (path: string, method = 'GET') =>
-  server.waitFor((r) => r.path === path && r.method === method);
+  suite.server.waitFor((r) => r.path === path && r.method === method);
 
 const fetchAll = (page: import('playwright-core').Page, urls: string[]) =>
   page.evaluate(async (list) => {
@@ -67,7 +54,9 @@ describe('trace propagation, headers seen at the server', () => {
     }
     const cross = await request(`/api/${tag}-cross`);
     expect(cross.headers.traceparent).toBeUndefined();
-    expect(server.requests.some((r) => r.method === 'OPTIONS' && r.path === `/api/${tag}-cross`)).toBe(false);
+    expect(suite.server.requests.some((r) => r.method === 'OPTIONS' && r.path === `/api/${tag}-cross`)).toBe(
+      false,
+    );
   });
 
   const formats: Array<[string, string[], (r: RecordedRequest) => void]> = [
@@ -100,7 +89,7 @@ describe('trace propagation, headers seen at the server', () => {
     const { page, tag } = await open(
       `{ pid: 'p', tracing: { allowedUrls: [{ match: window.API, propagatorTypes: ${JSON.stringify(names.split(','))} }] } }`.replace(
         'window.API',
-        JSON.stringify(server.origin('api')),
+        JSON.stringify(suite.server.origin('api')),
       ),
     );
     await fetchAll(page, [`API/api/${tag}`]);
@@ -132,7 +121,7 @@ describe('trace propagation, headers seen at the server', () => {
       'shop',
       '2.4.0',
       '/checkout',
-      `app.example.test:${server.port}`,
+      `app.example.test:${suite.server.port}`,
     ]);
     const event = await host.waitFor(() => apiEvents().find((e) => e.url.endsWith(tag)));
     expect(event.trace_id).toBe(decode(traceId));
@@ -177,7 +166,7 @@ describe('API events', () => {
 
     const get = find(`${tag}-get`);
     expect(get).toMatchObject({
-      url: `${server.origin()}/api/${tag}-get`,
+      url: `${suite.server.origin()}/api/${tag}-get`,
       name: `/api/${tag}-get`,
       type: 'fetch',
       method: 'GET',
@@ -191,7 +180,7 @@ describe('API events', () => {
     expect(get.trace_id).toMatch(/^[0-9a-f]{32}$/);
 
     const relative = find(`${tag}-relative`);
-    expect(relative.url).toBe(`${server.origin()}/app/api/${tag}-relative`);
+    expect(relative.url).toBe(`${suite.server.origin()}/app/api/${tag}-relative`);
     expect(JSON.parse(relative.timing_data).initiatorType).toBe('fetch');
 
     expect(find(`${tag}-evaluated`)).toMatchObject({

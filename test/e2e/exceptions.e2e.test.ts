@@ -1,36 +1,15 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
-import { NativeHost, webviewPage } from './native-host.ts';
-import { TestServer } from './server.ts';
+import { describe, expect, it } from 'vitest';
+import { webviewPage } from './native-host.ts';
+import { e2eSuite } from './suite.ts';
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = e2eSuite();
 
 async function open(path: string, html: string) {
-  server.page(path, html);
-  const host = new NativeHost('android');
-  context = await host.newContext(browser);
-  const page = await context.newPage();
+  const { host, page } = await suite.openWebview(path, html);
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
-  await page.goto(`${server.origin()}${path}`);
   const exceptions = () => host.events().filter((e) => e.event_type === 'exception');
   return { host, page, consoleErrors, exceptions };
 }
@@ -53,7 +32,7 @@ describe('exceptions in Chromium', () => {
   it('reports thrown errors, rejections and console errors, drops the rest and folds repeats', async () => {
     const { host, page, consoleErrors, exceptions } = await open(
       '/errors.html',
-      webviewPage({ pid: 'x' }, FAILURES.replace('ORIGIN', server.origin('api'))),
+      webviewPage({ pid: 'x' }, FAILURES.replace('ORIGIN', suite.server.origin('api'))),
     );
     await page.evaluate(() => (window as any).fail());
     await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
@@ -65,7 +44,7 @@ describe('exceptions in Chromium', () => {
     expect(thrown).toMatchObject({
       type: 'error',
       name: 'TypeError',
-      file: `${server.origin()}/errors.html`,
+      file: `${suite.server.origin()}/errors.html`,
     });
     expect(thrown.line).toBeGreaterThan(0);
     expect(thrown.column).toBeGreaterThan(0);

@@ -1,23 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
-import { TestServer } from './server.ts';
+import { describe, expect, it } from 'vitest';
+import { e2eSuite } from './suite.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = e2eSuite();
 
 describe('the browser build', () => {
   it('runs a page-built client: collector, two processors and a reporter', async () => {
-    server.page(
+    suite.server.page(
       '/pipeline.html',
       `<!doctype html><script src="/dist/zarvim-rum.js"></script><script>
         const { Client } = ZarvimRumSDK;
@@ -33,22 +21,21 @@ describe('the browser build', () => {
         client.init({ pid: 'e2e' });
       </script>`,
     );
-    const context = await browser.newContext();
+    const context = await suite.newContext();
     const page = await context.newPage();
-    await page.goto(`${server.origin()}/pipeline.html`);
-    const request = await server.waitFor((r) => r.path === '/collect');
+    await page.goto(`${suite.server.origin()}/pipeline.html`);
+    const request = await suite.server.waitFor((r) => r.path === '/collect');
     expect(request.json()).toEqual({ name: 'hello', steps: ['first', 'second'] });
-    await context.close();
   });
 
   it('publishes its globals and exports', async () => {
-    server.page(
+    suite.server.page(
       '/globals.html',
       '<!doctype html><script src="/dist/zarvim-rum.js"></script><script src="/dist/zarvim-rum-webview.js"></script>',
     );
-    const context = await browser.newContext();
+    const context = await suite.newContext();
     const page = await context.newPage();
-    await page.goto(`${server.origin()}/globals.html`);
+    await page.goto(`${suite.server.origin()}/globals.html`);
     const globals = await page.evaluate(() => {
       const w = window as any;
       return {
@@ -86,6 +73,5 @@ describe('the browser build', () => {
       memory: 'object',
       bridge: 'function',
     });
-    await context.close();
   });
 });

@@ -1,32 +1,11 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
-import { NativeHost, webviewPage } from './native-host.ts';
-import { TestServer } from './server.ts';
+import { describe, expect, it } from 'vitest';
+import { webviewPage } from './native-host.ts';
+import { e2eSuite } from './suite.ts';
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = e2eSuite();
 
 async function open(path: string, html: string) {
-  server.page(path, html);
-  const host = new NativeHost('android');
-  context = await host.newContext(browser);
-  const page = await context.newPage();
-  await page.goto(`${server.origin()}${path}`);
+  const { host, page } = await suite.openWebview(path, html);
   const resources = () => host.events().filter((e) => e.event_type === 'resource');
   const byPath = (path: string) => resources().filter((e) => new URL(e.url).pathname === path);
   return { host, page, resources, byPath };
@@ -46,8 +25,8 @@ describe('static resources in Chromium', () => {
       <img src="data:image/png;base64,iVBORw0KGgo=">
       <script src="/assets/app.js"></script>
       <script>setTimeout(() => window.__webviewRum.sendCustom({ name: 'marker', type: 't' }), 1500);</script>`
-      .replace('API', server.origin('api'))
-      .replace('IGNORED', server.origin('hm.baidu.com'));
+      .replace('API', suite.server.origin('api'))
+      .replace('IGNORED', suite.server.origin('hm.baidu.com'));
     const { host, resources, byPath } = await open(
       '/static.html',
       webviewPage({ pid: 'r' }, body, '<link rel="stylesheet" href="/assets/site.css">'),
@@ -115,7 +94,7 @@ describe('static resources in Chromium', () => {
     const { host, resources } = await open(
       '/filter.html',
       webviewPage(
-        `{ filters: { resource: ${filter.replace('ORIGIN', server.origin())} } }`,
+        `{ filters: { resource: ${filter.replace('ORIGIN', suite.server.origin())} } }`,
         `<img src="/assets/skip-me.png"><img src="/assets/keep-me.png">
          <script>setTimeout(() => window.__webviewRum.sendCustom({ name: 'marker', type: 't' }), 1300);</script>`,
       ),

@@ -1,23 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, shellAgentPage } from './browser.ts';
-import { TestServer } from './server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { shellAgentPage } from './browser.ts';
+import { e2eSuite } from './suite.ts';
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
+const suite = e2eSuite();
 
 const identity = (page: Page) =>
   page.evaluate(() => {
@@ -31,10 +17,10 @@ describe('session and user identity in Chromium', () => {
     ['cookie', true],
     ['memory', false],
   ])('in %s mode survives a reload: %s', async (storage, survives) => {
-    server.page(`/session-${storage}.html`, shellAgentPage({ sessionConfig: { storage } }));
-    context = await browser.newContext();
+    suite.server.page(`/session-${storage}.html`, shellAgentPage({ sessionConfig: { storage } }));
+    const context = await suite.newContext();
     const page = await context.newPage();
-    await page.goto(`${server.origin()}/session-${storage}.html`);
+    await page.goto(`${suite.server.origin()}/session-${storage}.html`);
     const before = await identity(page);
     await page.reload();
     const after = await identity(page);
@@ -44,15 +30,15 @@ describe('session and user identity in Chromium', () => {
   });
 
   it('shares a cookie session across sub-domains with sessionConfig.domain', async () => {
-    server.page(
+    suite.server.page(
       '/shared.html',
       shellAgentPage({ sessionConfig: { storage: 'cookie', domain: 'example.test' } }),
     );
-    context = await browser.newContext();
+    const context = await suite.newContext();
     const page = await context.newPage();
-    await page.goto(`${server.origin('app')}/shared.html`);
+    await page.goto(`${suite.server.origin('app')}/shared.html`);
     const app = await identity(page);
-    await page.goto(`${server.origin('api')}/shared.html`);
+    await page.goto(`${suite.server.origin('api')}/shared.html`);
     const api = await identity(page);
     expect(api.session).toBe(app.session);
     expect(api.user).toBe(app.user);
@@ -63,13 +49,13 @@ describe('session and user identity in Chromium', () => {
   });
 
   it('refreshes the last activity one second after a genuine click, never after a scripted one', async () => {
-    server.page(
+    suite.server.page(
       '/clicks.html',
       shellAgentPage({}, [], '<button id="b" style="width:200px;height:60px">b</button>'),
     );
-    context = await browser.newContext();
+    const context = await suite.newContext();
     const page = await context.newPage();
-    await page.goto(`${server.origin()}/clicks.html`);
+    await page.goto(`${suite.server.origin()}/clicks.html`);
     const lastActivity = () =>
       page.evaluate(() => {
         (window as any).agent.client.getContext().session.getSessionId();
@@ -89,10 +75,10 @@ describe('session and user identity in Chromium', () => {
 
 describe('the shell and the reporter in Chromium', () => {
   it('sends twenty custom events as one bundle inside the twentieth send, nineteen after the quiet time', async () => {
-    server.page('/twenty.html', shellAgentPage({ reportConfig: { flushTime: 300 } }));
-    context = await browser.newContext();
+    suite.server.page('/twenty.html', shellAgentPage({ reportConfig: { flushTime: 300 } }));
+    const context = await suite.newContext();
     const page = await context.newPage();
-    await page.goto(`${server.origin()}/twenty.html`);
+    await page.goto(`${suite.server.origin()}/twenty.html`);
     const counts = await page.evaluate(() => {
       const w = window as any;
       for (let i = 0; i < 19; i++) w.agent.sendCustom({ name: `c${i}`, type: 'test' });
@@ -105,18 +91,20 @@ describe('the shell and the reporter in Chromium', () => {
       for (let i = 0; i < 19; i++) (window as any).agent.sendCustom({ name: `d${i}`, type: 'test' });
     });
     expect(await page.evaluate(() => (window as any).__bundles.length)).toBe(1);
-    const second = await server.waitFor((r) => r.path === '/collect' && r.json().events[0].name === 'd0');
+    const second = await suite.server.waitFor(
+      (r) => r.path === '/collect' && r.json().events[0].name === 'd0',
+    );
     expect(second.json().events).toHaveLength(19);
   });
 
   it('stamps public sends with the session, a fresh event id and the current view', async () => {
-    server.page(
+    suite.server.page(
       '/sends.html',
       shellAgentPage({ pid: 'e2e-app', reportConfig: { flushTime: 200 } }, ['PvCollector']),
     );
-    context = await browser.newContext();
+    const context = await suite.newContext();
     const page = await context.newPage();
-    await page.goto(`${server.origin()}/sends.html`);
+    await page.goto(`${suite.server.origin()}/sends.html`);
     await page.evaluate(() => {
       const agent = (window as any).agent;
       agent.sendCustom({ name: 'signup', type: 'funnel' });
@@ -124,7 +112,7 @@ describe('the shell and the reporter in Chromium', () => {
       agent.sendException({ name: 'PaymentError', message: 'declined' });
       agent.sendResource({ name: 'bundle.js', type: 'js', duration: 42 });
     });
-    const request = await server.waitFor((r) => r.path === '/collect' && r.json().events.length === 5);
+    const request = await suite.server.waitFor((r) => r.path === '/collect' && r.json().events.length === 5);
     const bundle = request.json();
     const { session, view } = await page.evaluate(() => {
       const ctx = (window as any).agent.client.getContext();

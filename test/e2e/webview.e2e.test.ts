@@ -1,34 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
-import { NativeHost, type NativeSystem, webviewPage } from './native-host.ts';
-import { TestServer } from './server.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type NativeHost, type NativeSystem, webviewPage } from './native-host.ts';
+import { e2eSuite } from './suite.ts';
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
+const suite = e2eSuite();
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-async function open(system: NativeSystem, path: string, html: string, query = '') {
-  server.page(path, html);
-  const host = new NativeHost(system);
-  context = await host.newContext(browser);
-  const page = await context.newPage();
-  await page.goto(`${server.origin()}${path}${query}`);
-  return { host, page };
-}
+const open = (system: NativeSystem, path: string, html: string, query = '') =>
+  suite.openWebview(path, html, { system, query });
 
 const pageViews = (host: NativeHost) => host.events().filter((e) => e.type === 'pv');
 
@@ -53,7 +31,7 @@ describe('the web-view agent and the simulated native host', () => {
       event_type: 'view',
       type: 'pv',
       name: `/start-${system}.html`,
-      url: `${server.origin()}/start-${system}.html?x=1`,
+      url: `${suite.server.origin()}/start-${system}.html?x=1`,
       loading_type: 'initial_load',
     });
     expect(bundle.view.name).toBe(`/start-${system}.html`);
@@ -173,7 +151,7 @@ describe('the web-view agent and the simulated native host', () => {
   });
 
   it('on HarmonyOS holds bundles until the handshake, ignores a frame posing as the host, then delivers in order', async () => {
-    server.page(
+    suite.server.page(
       '/frame.html',
       `<!doctype html><script>
         const channel = new MessageChannel();
