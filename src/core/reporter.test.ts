@@ -196,4 +196,17 @@ describe('Reporter', () => {
     vi.advanceTimersByTime(3000);
     expect(reporter.events.map((e) => e.name)).toEqual(['c']);
   });
+
+  it('keeps a failing flush from the timer inside the agent, and starts a new queue', () => {
+    const { reporter, send } = startPipeline({
+      beforeReport: () => {
+        throw new Error('page bug');
+      },
+    });
+    send({ event_type: 'exception', name: 'E', message: 'm' });
+    expect(() => vi.advanceTimersByTime(3000)).not.toThrow();
+    expect(reporter.eventQueue).toEqual([]);
+    send({ event_type: 'exception', name: 'E', message: 'm' });
+    expect(reporter.eventQueue).toHaveLength(1);
+  });
 });

@@ -57,7 +57,13 @@ export abstract class Reporter {
     } else {
       this.timer = setTimeout(() => {
         this.timer = undefined;
-        this.flushEventQueue();
+        try {
+          this.flushEventQueue();
+        } catch {
+          // A failing beforeReport or delivery thrown from the timer would come back as a page
+          // error, become an exception event, and fail the next flush again: a loop at every
+          // quiet time. Thrown inside a send, it still reaches the sender.
+        }
       }, flushTime);
     }
   }
@@ -89,9 +95,11 @@ export abstract class Reporter {
         if (event.view && event.view.id === view.id) delete event.view;
       }
     }
+    // a new queue even when the bundle fails: the flushed records have lost their session id,
+    // and repeats folded into them later would be lost with them
+    this.eventQueue = [];
     const sampled = ctx.session ? ctx.session.getSampled() : true;
     if (sampled) this.mergeEvent(ctx, events, view);
-    this.eventQueue = [];
   }
 
   mergeEvent(ctx: Context, events: RumEvent[], view: ViewRecord | undefined): void {

@@ -107,6 +107,7 @@ describe('createBridge', () => {
     expect(ready).toHaveBeenCalledTimes(1);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => createBridge(fakeScope(UA.ios)).requestNative({ action: 'x' })).not.toThrow();
+    expect(error).toHaveBeenCalledWith('RUM_SDK callNative Error', expect.stringContaining('TypeError'));
     error.mockRestore();
   });
 });

@@ -29,10 +29,6 @@ export function detectOs(scope: any): OsType {
   return undefined;
 }
 
-/** Console output of the bridge goes to the console as the page had it when the agent loaded. */
-const reportError =
-  typeof console !== 'undefined' && isFunction(console.error) ? console.error.bind(console) : () => {};
-
 export function createBridge(scope: any) {
   const osType = detectOs(scope);
   const callbacks: Record<string, NativeRequest> = {};
@@ -47,8 +43,9 @@ export function createBridge(scope: any) {
       else if (osType === 'iOS') scope.webkit.messageHandlers.ZVRBridge.postMessage(text);
       else if (osType === 'Android') scope.ZVRBridge.postMessage(text);
     } catch (error) {
-      // written as text, so the agent's own console watch never reports its delivery failures
-      reportError('RUM_SDK callNative Error', String(error));
+      // written as text: the agent's console watch reports error objects only, so a failed
+      // delivery never turns into an event that would need delivering
+      console.error('RUM_SDK callNative Error', String(error));
     }
   }
 

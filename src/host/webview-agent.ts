@@ -36,7 +36,7 @@ export class WebviewRum extends ZarvimRum {
     super();
     this.version = VERSION;
     this.updateConfig = (next: RumConfig) => {
-      if (!this.client.getContext()) return;
+      if (!this.client.getContext() || !isRecord(next)) return;
       next.reportConfig = forcedReportConfig();
       this.resetupCollectors(next);
     };
@@ -44,7 +44,8 @@ export class WebviewRum extends ZarvimRum {
   }
 
   override init(config: RumConfig): this | undefined {
-    if (this.inited) return undefined;
+    // a configuration that is no record (a page's `__webview_rum = true`) leaves the agent idle
+    if (this.inited || !isRecord(config)) return undefined;
     this.inited = true;
     this.client.useCollectors([
       new PvCollector(),

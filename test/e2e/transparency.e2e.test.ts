@@ -36,6 +36,8 @@ const CASES = [
   'an invalid URL',
   'an invalid header',
   'fetch without arguments',
+  'fetch with options that are no record',
+  'fetch with null options',
   'fetch on another receiver',
   'xhr json',
   'xhr arraybuffer',

@@ -38,7 +38,14 @@ export function createFetchWrapper(tracker: RequestTracker, nativeFetch: Fetch, 
     const input = args[0];
     const init = args[1] as RequestInit | undefined;
     const ctx = tracker.ctx;
-    if (input === undefined || input === null || !ctx || !ctx.session) {
+    // no input, or options the platform will refuse: the call goes out exactly as the page made it
+    if (
+      input === undefined ||
+      input === null ||
+      (init !== undefined && !isObject(init)) ||
+      !ctx ||
+      !ctx.session
+    ) {
       return nativeFetch.apply(this, args as Parameters<Fetch>);
     }
     let attr: Record<string, any> | undefined;

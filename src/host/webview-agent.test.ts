@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VERSION } from './bridge';
+import { WebviewRum } from './webview-agent';
+
+describe('WebviewRum', () => {
+  const nativeFetch = window.fetch;
+  const nativeError = console.error;
+  let agent: WebviewRum | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+  });
+  afterEach(() => {
+    for (const collector of agent?.client.getCollectors() || []) collector.destroy?.();
+    window.fetch = nativeFetch;
+    console.error = nativeError;
+    agent = undefined;
+    vi.useRealTimers();
+  });
+
+  it.each([true, 'config', 5])('stays idle with a configuration that is no record (%j)', (config) => {
+    expect(() => (agent = new WebviewRum(config as any))).not.toThrow();
+    expect(agent!.inited).toBe(false);
+    expect(agent!.getConfig()).toBeUndefined();
+    expect(agent!.version).toBe(VERSION);
+  });
+
+  it('starts once, forcing the report settings, and ignores updates before init or of no record', () => {
+    agent = new WebviewRum();
+    agent.updateConfig({ pid: 'early' });
+    expect(agent.getConfig()).toBeUndefined();
+    const config = { pid: 'p', reportConfig: { flushTime: 5000 } };
+    expect(agent.init(config)).toBe(agent);
+    expect(agent.init({ pid: 'again' })).toBeUndefined();
+    expect(agent.getConfig()).toBe(config);
+    expect(config.reportConfig).toEqual({ flushTime: 1, maxEventCount: 20 });
+    expect(agent.client.getCollectors()!.map((c) => c.name)).toEqual([
+      'pv-collector',
+      'exception-collector',
+      'api-collector',
+      'static-resource-collector',
+    ]);
+    agent.updateConfig('nope' as any);
+    expect(agent.getConfig()).toBe(config);
+  });
+
+  it('sets every collector with destroy up again on an update, keeping the session settings', () => {
+    agent = new WebviewRum({ sessionConfig: { storage: 'memory' } });
+    const collectors = agent.client.getCollectors()!;
+    const calls = collectors.map((collector) => [
+      vi.spyOn(collector, 'destroy' as never),
+      vi.spyOn(collector, 'setup'),
+    ]);
+    const next = { pid: 'next', sessionConfig: { storage: 'cookie' } };
+    agent.updateConfig(next);
+    for (const [destroy, setup] of calls) {
+      expect(destroy).toHaveBeenCalledTimes(1);
+      expect(setup).toHaveBeenCalledTimes(1);
+    }
+    expect(agent.getConfig()).toEqual({ ...next, reportConfig: { flushTime: 1, maxEventCount: 20 } });
+    expect((agent.client.getContext()!.session as any).sessionConfig.storage).toBe('memory');
+  });
+});
