@@ -201,6 +201,28 @@ describe('API events', () => {
     expect(JSON.parse(xhr.timing_data).initiatorType).toBe('xmlhttprequest');
   });
 
+  it('report each request of a reused XHR object once', async () => {
+    const { host, page, tag, apiEvents } = await open('{}');
+    await page.evaluate(async (t) => {
+      const xhr = new XMLHttpRequest();
+      const run = (method: string, url: string) =>
+        new Promise((resolve) => {
+          xhr.onloadend = resolve;
+          xhr.open(method, url);
+          xhr.send();
+        });
+      await run('GET', `/api/${t}-first`);
+      await run('HEAD', `/api/${t}-head`);
+      await run('GET', `/api/${t}-second`);
+    }, tag);
+    await host.waitFor(() => apiEvents().length >= 2);
+    await page.waitForTimeout(300);
+    expect(apiEvents().map((e) => [new URL(e.url).pathname, e.method])).toEqual([
+      [`/api/${tag}-first`, 'GET'],
+      [`/api/${tag}-second`, 'GET'],
+    ]);
+  });
+
   it('report the view of the moment the request started, and nothing for HEAD or ignored URLs', async () => {
     const { host, page, tag, apiEvents } = await open(
       '{ spaMode: "history", filters: { resource: /skip-me/ } }',
