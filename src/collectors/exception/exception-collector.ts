@@ -63,9 +63,9 @@ export class ExceptionCollector implements Collector {
     if (target?.nodeName && target.nodeType === 1) return;
     let error: any = e;
     let position: { file?: string; line?: number; column?: number } = {};
-    if (source === 'onUnhandledRejection') {
+    if (e.type === 'unhandledrejection' && 'reason' in e) {
       error = e.reason;
-    } else if (source === 'onError') {
+    } else if (typeof ErrorEvent !== 'undefined' && e instanceof ErrorEvent) {
       error = e.error;
       position = { file: e.filename, line: e.lineno, column: e.colno };
     }
