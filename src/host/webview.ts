@@ -8,7 +8,7 @@ export { WebviewRum } from './webview-agent';
 const page = window as any;
 
 // the browser agent's default exists in web views too, and runs where the page defined __rum
-export const browserAgent = new ZarvimRum(page.__rum);
+new ZarvimRum(page.__rum);
 
 // loading the build a second time keeps the agent that is already there
 if (!page.__webviewRum) page.__webviewRum = new WebviewRum(page.__webview_rum);

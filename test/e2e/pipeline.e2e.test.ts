@@ -68,7 +68,7 @@ describe('the browser build', () => {
         'restoreHackFunction',
       ],
       defaultAgent: true,
-      webview: ['VERSION', 'WebviewRum', 'ZarvimRum', 'browserAgent', 'default'],
+      webview: ['VERSION', 'WebviewRum', 'ZarvimRum', 'default'],
       webviewDefault: true,
       memory: 'object',
       bridge: 'function',
