@@ -62,6 +62,19 @@ describe('exceptions in Chromium', () => {
     expect(consoleErrors.some((text) => text.startsWith('a text') && text.includes('logged'))).toBe(true);
   });
 
+  it('adds the debug ids registered for the scripts of the stack', async () => {
+    const { host, page, exceptions } = await open(
+      '/debug-ids.html',
+      webviewPage({}, '<script src="/assets/debug-id.js"></script>'),
+    );
+    await page.evaluate(() => setTimeout(() => (window as any).failWithDebugId()));
+    const [event] = await host.waitFor(() => exceptions().length > 0 && exceptions());
+    expect(event.message).toBe('with debug id');
+    expect(event.binary_images).toEqual({
+      [`${suite.server.origin()}/assets/debug-id.js`]: 'c0ffee00-0000-4000-8000-00000000d1d0',
+    });
+  });
+
   it.each([
     ['text', "'Range'"],
     ['pattern', '/^rej/'],

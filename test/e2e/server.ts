@@ -39,6 +39,12 @@ function assetBody(path: string): Buffer | string {
   const ext = extname(path);
   if (ext === '.png') return PNG;
   if (ext === '.css') return 'body { margin: 0 }\n'.repeat(20);
+  if (path.includes('debug-id')) {
+    // what a bundler's debug-id snippet does at load, and a function that fails inside the script
+    return `(function () { var e = new Error(); window._sentryDebugIds = window._sentryDebugIds || {};
+      window._sentryDebugIds[e.stack] = 'c0ffee00-0000-4000-8000-00000000d1d0'; })();
+      window.failWithDebugId = function () { throw new Error('with debug id'); };\n`;
+  }
   if (path.includes('thrower')) return `throw new Error(${JSON.stringify(`from ${path}`)});\n`;
   if (ext === '.js') return `window.__loaded = (window.__loaded || []).concat(${JSON.stringify(path)});\n`;
   if (ext === '.woff2') return Buffer.alloc(2048, 7);
