@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { webviewPage } from './native-host.ts';
 import { e2eSuite } from './suite.ts';
@@ -13,6 +14,9 @@ async function open(path: string, html: string) {
 
 const MEASURES = ['duration', 'first_byte_duration', 'download_duration'];
 
+/** Waits out the collector's one-second wait for load errors, plus the flush. */
+const settle = (page: Page) => page.waitForTimeout(1300);
+
 describe('static resources in Chromium', () => {
   it('reports kinds and timing, marks failed loads and leaves out what it cannot trust', async () => {
     const body = `
@@ -23,15 +27,23 @@ describe('static resources in Chromium', () => {
       <img src="API/assets/no-timing.png">
       <img src="IGNORED/assets/pixel.png">
       <img src="data:image/png;base64,iVBORw0KGgo=">
-      <script src="/assets/app.js"></script>
-      <script>setTimeout(() => window.__webviewRum.sendCustom({ name: 'marker', type: 't' }), 1500);</script>`
+      <script src="/assets/app.js"></script>`
       .replace('API', suite.server.origin('api'))
       .replace('IGNORED', suite.server.origin('hm.baidu.com'));
-    const { host, resources, byPath } = await open(
+    const { host, page, resources, byPath } = await open(
       '/static.html',
       webviewPage({ pid: 'r' }, body, '<link rel="stylesheet" href="/assets/site.css">'),
     );
-    await host.waitFor(() => host.events().some((e) => e.name === 'marker'), 8000);
+    const expected = [
+      '/assets/site.css',
+      '/assets/font.woff2',
+      '/assets/logo.png',
+      '/missing/broken.png',
+      '/assets/app.js',
+    ];
+    await host.waitFor(() => expected.every((path) => byPath(path).length), 8000);
+    // whatever else was delivered is judged within the next second
+    await settle(page);
     const kinds = Object.fromEntries(resources().map((e) => [new URL(e.url).pathname, e.type]));
     expect(kinds).toEqual({
       '/assets/site.css': 'css',
@@ -60,9 +72,7 @@ describe('static resources in Chromium', () => {
     const firstViews = host.events().filter((e) => e.type === 'pv').length;
     await page.reload();
     await host.waitFor(() => host.events().filter((e) => e.type === 'pv').length > firstViews);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1300)));
-    await page.evaluate(() => (window as any).__webviewRum.sendCustom({ name: 'marker', type: 't' }));
-    await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
+    await settle(page);
     expect(byPath('/assets/cached.js')).toHaveLength(1);
   });
 
@@ -91,15 +101,15 @@ describe('static resources in Chromium', () => {
     ['callback', "(url) => url.includes('skip')"],
     ['list with a throwing callback', "[() => { throw new Error('filter bug'); }, /skip/]"],
   ])('filters.resource as %s', async (_, filter) => {
-    const { host, resources } = await open(
+    const { host, page, resources } = await open(
       '/filter.html',
       webviewPage(
         `{ filters: { resource: ${filter.replace('ORIGIN', suite.server.origin())} } }`,
-        `<img src="/assets/skip-me.png"><img src="/assets/keep-me.png">
-         <script>setTimeout(() => window.__webviewRum.sendCustom({ name: 'marker', type: 't' }), 1300);</script>`,
+        '<img src="/assets/skip-me.png"><img src="/assets/keep-me.png">',
       ),
     );
-    await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
+    await host.waitFor(() => resources().length);
+    await settle(page);
     expect(resources().map((e) => new URL(e.url).pathname)).toEqual(['/assets/keep-me.png']);
   });
 });
