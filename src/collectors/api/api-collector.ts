@@ -1,7 +1,7 @@
 import { urlMatch } from '../../config/match';
 import type { Context } from '../../core/context';
 import { hackFunction, interceptFunction, restoreFunction, restoreHackFunction } from '../../core/intercept';
-import { isRecord } from '../../core/is';
+import { isFunction, isRecord } from '../../core/is';
 import { getCurrentTime } from '../../core/time';
 import { delay } from '../../core/timers';
 import {
@@ -15,6 +15,7 @@ import { getResourceName } from '../../core/url';
 import { calcResourceTimingData, getResourceSuccessByCode, type TimingEntry } from '../resource-timing';
 import { EntryCache } from './entry-cache';
 import { createFetchWrapper } from './fetch';
+import { evaluateRequest } from './revise';
 import { type HeaderSet, injectTracing, type TracedAttributes } from './tracing';
 import { createXhrHooks } from './xhr';
 
@@ -48,8 +49,11 @@ export interface RequestTracker {
   ctx: Context | undefined;
   isSkipped(urlText: string, method: string, filters: unknown): boolean;
   injectTracing(apiAttr: TracedAttributes, inject: (headers: HeaderSet) => void): void;
-  makeFakeEntry(attr: Record<string, any>, type: string): FakeEntry;
-  delayHandle(payload: DelayPayload): void;
+  completeRequest(
+    attr: Record<string, any>,
+    type: string,
+    evaluate: (evaluateApi: Function) => unknown,
+  ): void;
   guard(task: () => void): void;
 }
 
@@ -132,6 +136,26 @@ export class ApiCollector implements Collector, RequestTracker {
 
   makeFakeEntry(attr: Record<string, any>, type: string): FakeEntry {
     return { name: attr.url, entryType: type, duration: getCurrentTime() - attr.timestamp };
+  }
+
+  /**
+   * Ends a tracked request: its fake entry now, then the page's `evaluateApi` (only when there
+   * is one, through `evaluate`, which hands it the interface's own arguments), then the merge.
+   */
+  completeRequest(
+    attr: Record<string, any>,
+    type: string,
+    evaluate: (evaluateApi: Function) => unknown,
+  ): void {
+    const entry = this.makeFakeEntry(attr, type);
+    const evaluateApi = this.ctx ? this.ctx.getConfig().evaluateApi : undefined;
+    if (!isFunction(evaluateApi)) {
+      this.delayHandle({ attr, entry });
+      return;
+    }
+    evaluateRequest(() => evaluate(evaluateApi), attr).then((revised) =>
+      this.delayHandle({ attr: revised, entry }),
+    );
   }
 
   /** Agent work started from the page's promise chain: it must never disturb that chain. */

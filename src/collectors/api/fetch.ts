@@ -6,7 +6,6 @@
 import { isFunction, isObject, isString } from '../../core/is';
 import { fixRelativeUrl } from '../../core/url';
 import type { RequestTracker } from './api-collector';
-import { evaluateRequest } from './revise';
 import type { HeaderSet } from './tracing';
 
 type Fetch = typeof fetch;
@@ -98,23 +97,13 @@ function report(
   response: Response | undefined,
   reason: unknown,
 ): void {
-  const ctx = tracker.ctx;
-  if (!ctx) return;
   if (response) {
     if (!isFunction(response.clone)) return;
     attr.status_code = response.status;
     attr.message = response.statusText;
   }
-  const entry = tracker.makeFakeEntry(attr, 'fetch');
-  const evaluateApi = ctx.getConfig().evaluateApi;
-  if (!isFunction(evaluateApi)) {
-    tracker.delayHandle({ attr, entry });
-    return;
-  }
-  // a clone keeps a second copy of the body in memory: made only for the page's own reader
-  const clone = response ? response.clone() : undefined;
-  const request = Object.assign({ url: input }, init);
-  evaluateRequest(() => evaluateApi(request, clone, reason), attr).then((revised) =>
-    tracker.delayHandle({ attr: revised, entry }),
+  // the clone keeps a second copy of the body in memory: made only for the page's own reader
+  tracker.completeRequest(attr, 'fetch', (evaluateApi) =>
+    evaluateApi(Object.assign({ url: input }, init), response ? response.clone() : undefined, reason),
   );
 }

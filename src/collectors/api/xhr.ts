@@ -5,10 +5,8 @@
  * of the previous one, and the two listeners are added once per object.
  */
 import type { Context } from '../../core/context';
-import { isFunction } from '../../core/is';
 import { fixRelativeUrl } from '../../core/url';
 import type { ApiAttr, RequestTracker } from './api-collector';
-import { evaluateRequest } from './revise';
 
 export interface ApiCache {
   type: 'xmlhttprequest';
@@ -50,23 +48,14 @@ export function createXhrHooks(tracker: RequestTracker, filters: unknown) {
   function onLoadEnd(this: XMLHttpRequest) {
     const state = states.get(this);
     const record = state?.sent;
-    const ctx = tracker.ctx;
-    if (!state || !record || !ctx) return;
+    if (!state || !record) return;
     state.sent = undefined;
     const attr = record.apiAttr;
     attr.status_code = this.status;
     attr.message = this.statusText;
-    const entry = tracker.makeFakeEntry(attr, 'xmlhttprequest');
-    const evaluateApi = ctx.getConfig().evaluateApi;
-    if (!isFunction(evaluateApi)) {
-      tracker.delayHandle({ attr, entry });
-      return;
-    }
-    const error = attr.success === 0 ? new Error(XHR_ERROR_MESSAGE) : undefined;
-    const response = this.response;
-    evaluateRequest(() => evaluateApi(record.apiCache, response, error, this), attr).then((revised) => {
-      record.apiAttr = revised;
-      tracker.delayHandle({ attr: revised, entry });
+    tracker.completeRequest(attr, 'xmlhttprequest', (evaluateApi) => {
+      const error = attr.success === 0 ? new Error(XHR_ERROR_MESSAGE) : undefined;
+      return evaluateApi(record.apiCache, this.response, error, this);
     });
   }
 
