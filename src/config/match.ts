@@ -53,8 +53,8 @@ export function matchList(list: unknown[], value: unknown, useStartsWith = true,
 /** Whether a URL is ignored by the built-in rules or by the page's own list. */
 export function urlMatch(url: unknown, list: unknown = []): boolean {
   try {
-    const own = isArray(list) ? list : [list];
-    return matchList((IGNORED_URLS as unknown[]).concat(own), url);
+    // built-in rules first: monitoring traffic is decided before any page option runs
+    return matchList(IGNORED_URLS, url) || matchList(isArray(list) ? list : [list], url);
   } catch {
     return false;
   }
