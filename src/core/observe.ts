@@ -2,7 +2,8 @@ import { isArray } from './is';
 
 /**
  * Observes one entry type with buffered delivery, falling back to the entry-type-list form
- * where the single-type form is refused. Answers undefined when the type can't be observed.
+ * where the single-type form is refused. Answers undefined when the type can't be observed;
+ * the observer's `disconnect` is its stop.
  */
 export function initPerfObserver(
   type: string,
@@ -12,11 +13,34 @@ export function initPerfObserver(
   if (typeof PerformanceObserver === 'undefined') return undefined;
   const supported = PerformanceObserver.supportedEntryTypes;
   if (!isArray(supported) || supported.indexOf(type) < 0) return undefined;
-  const observer = new PerformanceObserver((list) => entriesHandler(list.getEntries()));
   try {
-    observer.observe(Object.assign({ type, buffered: true }, opt) as PerformanceObserverInit);
+    const observer = new PerformanceObserver((list) => entriesHandler(list.getEntries()));
+    try {
+      observer.observe(Object.assign({ type, buffered: true }, opt) as PerformanceObserverInit);
+    } catch {
+      observer.observe(Object.assign({ entryTypes: [type] }, opt) as PerformanceObserverInit);
+    }
+    return observer;
   } catch {
-    observer.observe(Object.assign({ entryTypes: [type] }, opt) as PerformanceObserverInit);
+    return undefined;
   }
-  return observer;
+}
+
+const handedOver = new WeakMap<object, WeakSet<PerformanceEntry>>();
+
+/**
+ * The entries of `entries` that `owner` has not been handed before, marking them as handed: a
+ * buffered observer started again after a reconfiguration delivers the whole buffer again.
+ */
+export function takeUnseen<T extends PerformanceEntry>(owner: object, entries: T[]): T[] {
+  let seen = handedOver.get(owner);
+  if (!seen) handedOver.set(owner, (seen = new WeakSet()));
+  const fresh: T[] = [];
+  for (const entry of entries) {
+    if (!seen.has(entry)) {
+      seen.add(entry);
+      fresh.push(entry);
+    }
+  }
+  return fresh;
 }

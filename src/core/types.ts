@@ -77,7 +77,13 @@ export type SendEvent = (payload: RumEvent) => void;
 export interface Collector {
   name: string;
   setup(ctx: Context, sendEvent: SendEvent): void;
+  /** Runs the stops of what its `setup` installed, and nothing else. */
   destroy?(): void;
+  /**
+   * Hands over at once the reports it holds back (merges, judgements, short delays), so that
+   * nothing is lost when the page is being hidden or left.
+   */
+  release?(): void;
 }
 
 export interface Processor {

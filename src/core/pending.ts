@@ -1,0 +1,36 @@
+/**
+ * Reports a collector holds back for a while (a merge, a judgement, a short delay). `release`
+ * runs every task still waiting at once, in the order they were added: at `destroy`, so a
+ * reconfiguration loses nothing, and when the page is being hidden, before the last flush.
+ */
+export class Pending {
+  private tasks: Array<{ run: () => void; timer: ReturnType<typeof setTimeout> }> = [];
+
+  /** Runs `task` once, after `wait` ms or at the next `release`, whichever comes first. */
+  add(task: () => void, wait: number): void {
+    const item = {
+      run: () => {
+        const index = this.tasks.indexOf(item);
+        if (index < 0) return;
+        this.tasks.splice(index, 1);
+        clearTimeout(item.timer);
+        try {
+          task();
+        } catch {
+          // a failing report must never surface as a page error
+        }
+      },
+      timer: undefined as unknown as ReturnType<typeof setTimeout>,
+    };
+    item.timer = setTimeout(item.run, wait);
+    this.tasks.push(item);
+  }
+
+  get size(): number {
+    return this.tasks.length;
+  }
+
+  release(): void {
+    for (const item of this.tasks.slice()) item.run();
+  }
+}
