@@ -41,3 +41,23 @@ export function getReportSettings(config: RumConfig | undefined): ReportSettings
       isNumber(maxEventCount) && maxEventCount >= 1 && maxEventCount <= 100 ? maxEventCount : MAX_EVENT_COUNT,
   };
 }
+
+/** Options that both point checks ("SAMPLE", "SCREENSHOT") read from a white-screen rule's `configOptions`. */
+export interface PointCheckOptions {
+  /** points per arm of the pattern (default 10) */
+  checkPoints: number;
+  /** 1 the cross, 2 the diagonals (default), 3 both */
+  sampleMethod: number;
+  /** share of white points at which the element counts as blank (default 0.8) */
+  threshold: number;
+}
+
+const numberOr = (value: unknown, fallback: number): number => (isNumber(value) ? value : fallback);
+
+export function getPointCheckOptions(options: unknown): PointCheckOptions {
+  return {
+    checkPoints: numberOr(member(options, 'checkPoints'), 10),
+    sampleMethod: numberOr(member(options, 'sampleMethod'), 2),
+    threshold: numberOr(member(options, 'threshold'), 0.8),
+  };
+}
