@@ -1,17 +1,13 @@
-// Where the tests find Chromium: the CHROMIUM_PATH setting, else `chromium` on PATH. Nothing is downloaded.
-import { execFileSync } from 'node:child_process';
+// Where the tests find Chromium: the CHROMIUM_PATH setting, a browser that `npx playwright
+// install chromium` put in Playwright's folder, else `chromium` or `google-chrome` on PATH.
+// Nothing is downloaded; scripts/ensure-chromium.mjs installs Debian's package where it can.
+import { findChromium } from '../scripts/find-chromium.mjs';
 
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (!found)
+    throw new Error('Chromium not found: run `node scripts/ensure-chromium.mjs` or set CHROMIUM_PATH');
+  return found;
 }
 
 export const CHROMIUM_ARGS = [

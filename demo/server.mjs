@@ -1,0 +1,239 @@
+// The demo: an instrumented single-page application, a web-view page that plays the native host,
+// and a local collector with a live viewer, all on 127.0.0.1. A second origin (localhost, same
+// port) answers the cross-origin calls that carry tracing headers.
+//
+//   node demo/server.mjs [--port 8080] [--data ./.zarvim-data]
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { Collector } from './collector.mjs';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+const TRACE_HEADERS = ['traceparent', 'tracestate', 'baggage', 'b3', 'x-b3-traceid', 'uber-trace-id', 'sw8'];
+const MAX_BODY = 1024 * 1024;
+
+/** Files under `folder` only: a path that climbs out answers undefined. */
+function safeJoin(folder, path) {
+  const file = normalize(join(folder, decodeURIComponent(path)));
+  return file.startsWith(`${folder}/`) ? file : undefined;
+}
+
+function readBody(req) {
+  return new Promise((resolveBody, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export async function startDemo({
+  port = 8080,
+  dataDir = join(process.cwd(), '.zarvim-data'),
+  quiet = false,
+} = {}) {
+  const collector = new Collector(dataDir);
+  const streams = new Set();
+  const broadcast = (kind, record) => {
+    const text = `event: ${kind}\ndata: ${JSON.stringify(record)}\n\n`;
+    for (const res of streams) res.write(text);
+  };
+  collector.subscribe((record) => {
+    broadcast('bundle', record);
+    if (quiet) return;
+    const { bundle } = record;
+    for (const event of bundle.events) {
+      const view = event.view?.name || bundle.view?.name || '';
+      console.log(
+        `${event.event_type}/${event.type || ''}`.padEnd(22),
+        String(event.name ?? '')
+          .slice(0, 60)
+          .padEnd(60),
+        `view ${view}`.padEnd(24),
+        `session ${bundle.session.id.slice(0, 8)}`,
+      );
+    }
+  });
+
+  let origins;
+  const server = createServer(async (req, res) => {
+    try {
+      await handle(req, res);
+    } catch (error) {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end(String(error?.message));
+    }
+  });
+
+  function cors(req, res) {
+    res.setHeader('access-control-allow-origin', req.headers.origin || '*');
+    res.setHeader('access-control-expose-headers', 'retry-after');
+    res.setHeader('vary', 'origin');
+  }
+
+  async function sendFile(res, file, replace) {
+    let body;
+    try {
+      body = await readFile(file);
+    } catch {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('not found');
+      return;
+    }
+    if (replace) body = replace(body.toString('utf8'));
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] || 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    res.end(body);
+  }
+
+  const withOrigins = (text) =>
+    text.replaceAll('%APP_ORIGIN%', origins.app).replaceAll('%API_ORIGIN%', origins.api);
+
+  async function handle(req, res) {
+    const url = new URL(req.url, origins.app);
+    const path = url.pathname;
+    if (path.startsWith('/api/')) {
+      cors(req, res);
+      if (req.method === 'OPTIONS') {
+        res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE');
+        res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] || '');
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      const traced = {};
+      for (const name of TRACE_HEADERS) if (req.headers[name]) traced[name] = req.headers[name];
+      if (Object.keys(traced).length) {
+        broadcast('request', {
+          at: new Date().toISOString(),
+          method: req.method,
+          host: req.headers.host,
+          path,
+          headers: traced,
+        });
+      }
+      if (req.method === 'POST') await readBody(req).catch(() => '');
+      const ms = Math.min(Number(url.searchParams.get('ms')) || 0, 5000);
+      if (ms) await new Promise((done) => setTimeout(done, ms));
+      const status = Number(url.searchParams.get('status')) || 200;
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ ok: status < 400, path, traced }));
+      return;
+    }
+    if (path === '/collect') {
+      cors(req, res);
+      if (req.method === 'OPTIONS') {
+        res.setHeader('access-control-allow-methods', 'POST');
+        res.setHeader('access-control-allow-headers', 'content-type');
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      if (req.method !== 'POST') {
+        res.writeHead(405);
+        res.end();
+        return;
+      }
+      const text = await readBody(req);
+      const answer = collector.receive(text, {
+        query: Object.fromEntries(url.searchParams),
+        user_agent: req.headers['user-agent'] || '',
+      });
+      res.writeHead(answer.status, { 'content-type': 'text/plain' });
+      res.end(answer.problem || '');
+      return;
+    }
+    if (path === '/viewer/stream') {
+      res.writeHead(200, {
+        'content-type': 'text/event-stream',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+      });
+      res.write(': connected\n\n');
+      streams.add(res);
+      req.on('close', () => streams.delete(res));
+      return;
+    }
+    if (path === '/viewer/history') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(collector.history()));
+      return;
+    }
+    if (path === '/viewer' || path === '/viewer/') return sendFile(res, join(ROOT, 'demo/viewer/index.html'));
+    if (path.startsWith('/viewer/')) {
+      const file = safeJoin(join(ROOT, 'demo/viewer'), path.slice('/viewer/'.length));
+      return file ? sendFile(res, file) : sendFile(res, '');
+    }
+    if (path.startsWith('/dist/')) {
+      const file = safeJoin(join(ROOT, 'dist'), path.slice('/dist/'.length));
+      return file ? sendFile(res, file) : sendFile(res, '');
+    }
+    if (path === '/webview' || path === '/webview.html') {
+      return sendFile(res, join(ROOT, 'demo/app/webview.html'), withOrigins);
+    }
+    if (path === '/missing.png') {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('no such image');
+      return;
+    }
+    if (path.startsWith('/static/')) {
+      const file = safeJoin(join(ROOT, 'demo/app'), path.slice('/static/'.length));
+      return file
+        ? sendFile(res, file, extname(file) === '.js' ? withOrigins : undefined)
+        : sendFile(res, '');
+    }
+    // every other path is a route of the single-page application
+    return sendFile(res, join(ROOT, 'demo/app/index.html'), withOrigins);
+  }
+
+  await new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', done);
+  });
+  const actual = server.address().port;
+  origins = { app: `http://127.0.0.1:${actual}`, api: `http://localhost:${actual}` };
+  return {
+    port: actual,
+    origins,
+    collector,
+    close: () =>
+      new Promise((done) => {
+        for (const res of streams) res.end();
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const { values } = parseArgs({
+    options: { port: { type: 'string', default: '8080' }, data: { type: 'string', default: '.zarvim-data' } },
+  });
+  const demo = await startDemo({ port: Number(values.port), dataDir: resolve(values.data) });
+  console.log(`zarvim-rum demo
+  application  ${demo.origins.app}/
+  web view     ${demo.origins.app}/webview
+  viewer       ${demo.origins.app}/viewer
+  collector    ${demo.origins.app}/collect  (bundles kept in ${join(resolve(values.data), 'bundles.ndjson')})
+  second origin for traced calls: ${demo.origins.api}
+Events appear below as they arrive. Ctrl+C stops.`);
+}
