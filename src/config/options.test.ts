@@ -16,6 +16,11 @@ describe('getPointCheckOptions', () => {
       { checkPoints: 10, sampleMethod: 2, threshold: 0.8 },
     ],
     [
+      'an infinite count',
+      { checkPoints: Number.POSITIVE_INFINITY },
+      { checkPoints: 10, sampleMethod: 2, threshold: 0.8 },
+    ],
+    [
       'inherited members',
       Object.create({ threshold: 0.5 }),
       { checkPoints: 10, sampleMethod: 2, threshold: 0.5 },

@@ -55,8 +55,10 @@ export interface PointCheckOptions {
 const numberOr = (value: unknown, fallback: number): number => (isNumber(value) ? value : fallback);
 
 export function getPointCheckOptions(options: unknown): PointCheckOptions {
+  const checkPoints = member(options, 'checkPoints');
   return {
-    checkPoints: numberOr(member(options, 'checkPoints'), 10),
+    // an infinite count would never end the pattern's loop
+    checkPoints: Number.isFinite(checkPoints) ? (checkPoints as number) : 10,
     sampleMethod: numberOr(member(options, 'sampleMethod'), 2),
     threshold: numberOr(member(options, 'threshold'), 0.8),
   };
