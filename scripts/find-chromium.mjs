@@ -33,6 +33,15 @@ function onPath(name) {
   }
 }
 
+/** Flags for a quiet headless Chromium on a machine without outside network. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-gpu',
+];
+
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return (

@@ -3,17 +3,11 @@
 // Nothing is downloaded; scripts/ensure-chromium.mjs installs Debian's package where it can.
 import { findChromium } from '../scripts/find-chromium.mjs';
 
+export { CHROMIUM_ARGS } from '../scripts/find-chromium.mjs';
+
 export function chromiumPath(): string {
   const found = findChromium();
   if (!found)
     throw new Error('Chromium not found: run `node scripts/ensure-chromium.mjs` or set CHROMIUM_PATH');
   return found;
 }
-
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-sync',
-  '--disable-gpu',
-];

@@ -1,0 +1,209 @@
+// What the agent costs the page, measured in headless Chromium against the built bundles.
+// Every figure alternates a page with the agent (A) and the same page without it (B), A B A B …,
+// and reports the median and the spread of each side. Prints one table and writes the figures
+// to bench/results.json.
+//
+//   npm run bench                 all figures, 7 pairs each
+//   node bench/run.mjs --pairs 5  fewer pairs
+//   node bench/run.mjs --quick    one pair, few iterations (proves the benchmark still works)
+//   node bench/run.mjs --profile fetch   also writes bench/<figure>.cpuprofile of one agent run
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.mjs';
+import { bundleSizes, startBenchServer } from './server.mjs';
+import { summarize, TARGETS } from './targets.mjs';
+
+const { values } = parseArgs({
+  options: {
+    pairs: { type: 'string', default: '7' },
+    quick: { type: 'boolean', default: false },
+    profile: { type: 'string' },
+    out: { type: 'string', default: join(import.meta.dirname, 'results.json') },
+  },
+});
+const quick = values.quick;
+const pairs = quick ? 1 : Math.max(5, Number(values.pairs) || 7);
+const N = quick
+  ? { events: 200, fetches: 20, memEvents: 200, memFetches: 20, elements: 200 }
+  : { events: 10000, fetches: 500, memEvents: 10000, memFetches: 1000, elements: 2000 };
+
+const median = (list) => {
+  const sorted = list.slice().sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const spread = (list) => (list.length ? Math.max(...list) - Math.min(...list) : 0);
+
+const IOS_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: run `node scripts/ensure-chromium.mjs`');
+  const server = await startBenchServer();
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--disable-quic', '--js-flags=--expose-gc'],
+  });
+
+  /** One run: a fresh context and page at `path`, `measure` evaluated in it, the page closed. */
+  async function run(build, withAgent, path, measure, arg, { profile } = {}) {
+    const context = await browser.newContext(build === 'webview' ? { userAgent: IOS_UA } : {});
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const query = new URLSearchParams({ build, agent: withAgent ? '1' : '0', ...arg?.query });
+    await page.goto(`${server.origin}${path}?${query}`);
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    const result = await measure(page, cdp, arg);
+    if (profile) {
+      const { profile: cpu } = await cdp.send('Profiler.stop');
+      writeFileSync(join(import.meta.dirname, `${profile}.cpuprofile`), JSON.stringify(cpu));
+    }
+    await context.close();
+    return result;
+  }
+
+  /** Alternates agent and bare runs; answers both sides' lists of numbers. */
+  async function alternate(name, build, path, measure, arg) {
+    const agent = [];
+    const bare = [];
+    for (let i = 0; i < pairs; i++) {
+      agent.push(await run(build, true, path, measure, arg));
+      bare.push(await run(build, false, path, measure, arg));
+    }
+    if (values.profile === name) {
+      await run(build, true, path, measure, arg, { profile: `${name}-${build}` });
+    }
+    return { agent, bare };
+  }
+
+  const heapUsed = async (page, cdp) => {
+    await page.evaluate(() => window.gc?.());
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+
+  const measures = {
+    startup: (page) => page.evaluate(() => window.__startup),
+    sendCustom: (page, _cdp, arg) =>
+      page.evaluate((count) => {
+        const agent = window.__benchAgent();
+        const send = agent ? (i) => agent.sendCustom({ type: 'bench', name: 'event', index: i }) : () => {};
+        const start = performance.now();
+        for (let i = 0; i < count; i++) send(i);
+        return ((performance.now() - start) * 1000) / count;
+      }, arg.count),
+    fetch: (page, _cdp, arg) =>
+      page.evaluate(async (count) => {
+        await fetch('/ping');
+        const start = performance.now();
+        for (let i = 0; i < count; i++) await fetch('/ping');
+        return ((performance.now() - start) * 1000) / count;
+      }, arg.count),
+    xhr: (page, _cdp, arg) =>
+      page.evaluate(async (count) => {
+        const once = () =>
+          new Promise((resolve, reject) => {
+            const xhr = new XMLHttpRequest();
+            xhr.open('GET', '/ping');
+            xhr.onloadend = resolve;
+            xhr.onerror = reject;
+            xhr.send();
+          });
+        await once();
+        const start = performance.now();
+        for (let i = 0; i < count; i++) await once();
+        return ((performance.now() - start) * 1000) / count;
+      }, arg.count),
+    memory: async (page, cdp, arg) => {
+      await page.waitForTimeout(200);
+      const afterInit = await heapUsed(page, cdp);
+      await page.evaluate(
+        async ({ events, fetches }) => {
+          const agent = window.__benchAgent();
+          for (let i = 0; i < events; i++)
+            if (agent) agent.sendCustom({ type: 'bench', name: 'event', index: i });
+          for (let i = 0; i < fetches; i++) await fetch('/ping');
+        },
+        { events: arg.events, fetches: arg.fetches },
+      );
+      // let the merges, judgements and the quiet time run out, and the deliveries finish
+      await page.waitForTimeout(4500);
+      await page.evaluate(() => window.__benchSettle?.());
+      const settled = await heapUsed(page, cdp);
+      return { afterInit, settled, growth: settled - afterInit };
+    },
+  };
+
+  const results = { date: new Date().toISOString(), pairs, quick, chromium: browser.version(), figures: {} };
+  const figure = (key, value) => {
+    results.figures[key] = value;
+    return value;
+  };
+
+  for (const build of ['browser', 'webview']) {
+    const startup = await alternate('startup', build, '/page', measures.startup);
+    figure(`${build}.startup_ms`, { agent: startup.agent, bare: startup.bare });
+    const storages = build === 'browser' ? ['localStorage', 'cookie'] : ['localStorage'];
+    for (const storage of storages) {
+      const per = await alternate('sendCustom', build, '/page', measures.sendCustom, {
+        count: N.events,
+        query: { storage },
+      });
+      figure(`${build}.sendCustom_us.${storage}`, per);
+    }
+    figure(
+      `${build}.fetch_us`,
+      await alternate('fetch', build, '/page', measures.fetch, { count: N.fetches }),
+    );
+    figure(`${build}.xhr_us`, await alternate('xhr', build, '/page', measures.xhr, { count: N.fetches }));
+    const memory = await alternate('memory', build, '/page', measures.memory, {
+      events: N.memEvents,
+      fetches: N.memFetches,
+    });
+    figure(`${build}.heap_growth_bytes`, {
+      agent: memory.agent.map((m) => m.growth),
+      bare: memory.bare.map((m) => m.growth),
+      after_init: { agent: memory.agent.map((m) => m.afterInit), bare: memory.bare.map((m) => m.afterInit) },
+    });
+  }
+
+  // the renderer and the two checks, on a generated subtree
+  const renderRuns = { render: [], floor: [], sample: [], screenshot: [] };
+  for (let i = 0; i < pairs; i++) {
+    const one = await run(
+      'browser',
+      true,
+      '/render',
+      (page, _cdp, arg) => page.evaluate((count) => window.__benchRender(count), arg.count),
+      { count: N.elements },
+    );
+    for (const key of Object.keys(renderRuns)) if (one[key] !== undefined) renderRuns[key].push(one[key]);
+  }
+  figure('renderer_ms', { agent: renderRuns.render, floor: renderRuns.floor });
+  figure('sample_check_ms', { agent: renderRuns.sample });
+  figure('screenshot_check_ms', { agent: renderRuns.screenshot });
+  figure('sizes_bytes', bundleSizes());
+
+  await browser.close();
+  await server.close();
+
+  const table = summarize(results, { median, spread });
+  console.log(table.text);
+  mkdirSync(join(import.meta.dirname), { recursive: true });
+  results.summary = table.rows;
+  writeFileSync(values.out, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\nfigures written to ${values.out}`);
+  if (!quick && table.rows.some((row) => row.met === false)) process.exitCode = 0;
+}
+
+export { TARGETS };
+
+await main();

@@ -1,0 +1,30 @@
+// The benchmark is a script, never a timed assertion: this only proves that it still runs and
+// writes every figure.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { expect, it } from 'vitest';
+
+it('runs once with few iterations and writes its figures', async () => {
+  const out = join(mkdtempSync(join(tmpdir(), 'zarvim-bench-')), 'results.json');
+  await promisify(execFile)(process.execPath, ['bench/run.mjs', '--quick', '--out', out], {
+    cwd: join(import.meta.dirname, '../..'),
+  });
+  const results = JSON.parse(readFileSync(out, 'utf8'));
+  for (const build of ['browser', 'webview']) {
+    for (const figure of [
+      'startup_ms',
+      'sendCustom_us.localStorage',
+      'fetch_us',
+      'xhr_us',
+      'heap_growth_bytes',
+    ]) {
+      const { agent, bare } = results.figures[`${build}.${figure}`];
+      expect([...agent, ...bare].every(Number.isFinite), `${build}.${figure}`).toBe(true);
+    }
+  }
+  expect(results.figures.sizes_bytes.browser.gzip).toBeGreaterThan(0);
+  expect(results.summary.length).toBeGreaterThan(10);
+}, 120_000);
