@@ -20,10 +20,17 @@ interface Wrapping {
   wrapper: AnyFunction;
   /** What the wrapper runs while switched on; off, it calls straight through to `original`. */
   impl: AnyFunction | undefined;
+  /** False once a stop took the wrapper out of the chain. */
+  inChain: boolean;
+  /** Counts the installs, so that only the latest install's stop switches the wrapper off. */
+  installs: number;
+  onRemoved?: () => void;
 }
 
-/** The wrappings each owner (a collector) has left in chains that something else wrapped since. */
-const switchedOff = new WeakMap<object, Wrapping[]>();
+/** Each owner's wrappings, one per operation, kept for its next install of the same operation. */
+const owned = new WeakMap<object, Wrapping[]>();
+/** The wrapping behind each wrapper function, for the restore helpers. */
+const byWrapper = new WeakMap<AnyFunction, Wrapping>();
 
 /** Runs an agent hook so that nothing it throws can reach the page's call. */
 function runHook(hook: Hook, receiver: unknown, args: unknown[]): void {
@@ -34,6 +41,15 @@ function runHook(hook: Hook, receiver: unknown, args: unknown[]): void {
   }
 }
 
+/** Reads a member; a throwing getter of a hardened page reads as absent. */
+function get(target: any, name: string): unknown {
+  try {
+    return target[name];
+  } catch {
+    return undefined;
+  }
+}
+
 /** Assigns a member; a frozen or read-only holder leaves it as it was (and nothing throws). */
 function put(target: any, name: string, value: unknown): boolean {
   try {
@@ -41,23 +57,62 @@ function put(target: any, name: string, value: unknown): boolean {
   } catch {
     // hardened by the page
   }
-  return target[name] === value;
+  return get(target, name) === value;
 }
 
-function takeSwitchedOff(owner: object | undefined, target: any, name: string): Wrapping | undefined {
-  const list = owner && switchedOff.get(owner);
+/** Switches the wrapper off and takes it out of the chain while it is still the outermost operation. */
+function unwrap(wrapping: Wrapping): void {
+  wrapping.impl = undefined;
+  const { target, name } = wrapping;
+  if (wrapping.inChain && get(target, name) === wrapping.wrapper && put(target, name, wrapping.original)) {
+    wrapping.inChain = false;
+    if (wrapping.onRemoved) wrapping.onRemoved();
+  }
+}
+
+function findOwned(owner: object | undefined, target: any, name: string): Wrapping | undefined {
+  const list = owner && owned.get(owner);
   if (!list) return undefined;
-  for (let i = 0; i < list.length; i++) {
-    if (list[i].target === target && list[i].name === name) return list.splice(i, 1)[0];
+  // the newest first: a wrapping replaced by a fresh one stays behind, switched off
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (list[i].target === target && list[i].name === name) return list[i];
   }
   return undefined;
 }
 
+/** A new wrapper around the current operation, or undefined when the holder refuses it. */
+function newWrapping(target: any, name: string, owner: object | undefined): Wrapping | undefined {
+  const original = get(target, name);
+  if (!isFunction(original)) return undefined;
+  const state: Wrapping = {
+    target,
+    name,
+    original,
+    wrapper: original,
+    impl: undefined,
+    inChain: true,
+    installs: 0,
+  };
+  state.wrapper = function (this: unknown, ...args: unknown[]) {
+    return (state.impl || original).apply(this, args);
+  };
+  (state.wrapper as any)[INTERCEPTED] = original;
+  if (!put(target, name, state.wrapper)) return undefined;
+  byWrapper.set(state.wrapper, state);
+  if (owner) {
+    const list = owned.get(owner) || [];
+    list.push(state);
+    owned.set(owner, list);
+  }
+  return state;
+}
+
 /**
- * Puts `impl(original)` in the chain of `target[name]`, or switches the owner's earlier wrapper
- * there back on with the new implementation. The stop takes the wrapper out while it is still
- * the outermost operation; when something else has wrapped it since, the wrapper stays in the
- * chain, switched off, for the owner's next install.
+ * Puts `build(original)` to work in the chain of `target[name]`. An owner has at most one wrapper
+ * per operation: its next install switches the same wrapper back on with the new implementation,
+ * whether that wrapper is still in the chain (switched off under something the page put on top)
+ * or was taken out and the operation is again the one it wrapped. The stop takes the wrapper out
+ * while it is the outermost operation; otherwise it leaves it in place, switched off.
  */
 function wrap(
   target: any,
@@ -67,34 +122,26 @@ function wrap(
   onRemoved?: () => void,
 ): Stop {
   if (!isHolder(target)) return NOOP_STOP;
-  let wrapping = takeSwitchedOff(owner, target, name);
-  if (wrapping) {
-    wrapping.impl = build(wrapping.original);
-  } else {
-    const original: AnyFunction = target[name];
-    if (!isFunction(original)) return NOOP_STOP;
-    const state: Wrapping = { target, name, original, wrapper: original, impl: build(original) };
-    state.wrapper = function (this: unknown, ...args: unknown[]) {
-      return (state.impl || original).apply(this, args);
-    };
-    (state.wrapper as any)[INTERCEPTED] = original;
-    if (!put(target, name, state.wrapper)) return NOOP_STOP;
-    wrapping = state;
-  }
-  const current = wrapping;
-  let stopped = false;
-  return () => {
-    if (stopped) return;
-    stopped = true;
-    if (target[name] === current.wrapper && put(target, name, current.original)) {
-      if (onRemoved) onRemoved();
-      return;
+  let wrapping = findOwned(owner, target, name);
+  if (wrapping && !wrapping.inChain) {
+    // back in only where the operation is still what it wrapped: something the page put there
+    // since may call the old wrapper, and putting that one on top would make a loop
+    if (get(target, name) === wrapping.original && put(target, name, wrapping.wrapper)) {
+      wrapping.inChain = true;
+    } else {
+      wrapping = undefined;
     }
-    current.impl = undefined;
-    if (owner) {
-      const list = switchedOff.get(owner) || [];
-      list.push(current);
-      switchedOff.set(owner, list);
+  }
+  if (!wrapping) wrapping = newWrapping(target, name, owner);
+  if (!wrapping) return NOOP_STOP;
+  const current = wrapping;
+  current.onRemoved = onRemoved;
+  current.impl = build(current.original);
+  const install = ++current.installs;
+  return () => {
+    if (current.installs === install) {
+      current.installs++;
+      unwrap(current);
     }
   };
 }
@@ -102,8 +149,9 @@ function wrap(
 /**
  * Wraps `target[name]` so that `hook` runs with the page's receiver and arguments, before the
  * original when `hookFirst` is true and after it otherwise. The original's result (or exception)
- * reaches the page unchanged. With an `owner`, the owner's switched-off wrapper of the same
- * operation is switched back on instead of stacking a second one. Answers the stop.
+ * reaches the page unchanged, and nothing the hook throws does. With an `owner`, the owner's
+ * earlier wrapper of the same operation is switched back on instead of stacking a second one.
+ * A frozen or read-only target is left alone. Answers the stop.
  */
 export function interceptFunction(
   target: any,
@@ -129,13 +177,19 @@ export function interceptFunction(
   );
 }
 
-/** Removes the outermost interception of `target[name]`, if there is one. */
+/**
+ * Removes the outermost interception of `target[name]` when it is the agent's: the wrapper is
+ * switched off and its predecessor put back. A page's own wrapper on top is never removed.
+ */
 export function restoreFunction(target: any, name: string): void {
   if (!isHolder(target)) return;
-  const current = target[name];
-  if (isFunction(current) && isFunction((current as any)[INTERCEPTED])) {
-    put(target, name, (current as any)[INTERCEPTED]);
-  }
+  const current: any = get(target, name);
+  if (!isFunction(current)) return;
+  const wrapping = byWrapper.get(current);
+  const marked: unknown = (current as any)[INTERCEPTED];
+  if (wrapping) unwrap(wrapping);
+  // a wrapper of another copy of the agent (the build loaded twice) carries only the mark
+  else if (isFunction(marked)) put(target, name, marked);
 }
 
 const savedKey = (name: string) => `__${name}__`;
@@ -150,22 +204,44 @@ export function hackFunction(
   hack: (original: AnyFunction) => AnyFunction,
   owner?: object,
 ): Stop {
-  if (!isObject(source) || !isFunction(source[key])) return NOOP_STOP;
-  const original = source[key];
-  const stop = wrap(source, key, hack, owner, () => {
-    try {
-      delete source[savedKey(key)];
-    } catch {
-      // hardened by the page
-    }
-  });
-  if (stop !== NOOP_STOP && !isFunction(source[savedKey(key)])) put(source, savedKey(key), original);
+  if (!isObject(source) || !isFunction(get(source, key))) return NOOP_STOP;
+  let original: AnyFunction | undefined;
+  const stop = wrap(
+    source,
+    key,
+    (replaced) => {
+      original = replaced;
+      return hack(replaced);
+    },
+    owner,
+    () => {
+      try {
+        delete source[savedKey(key)];
+      } catch {
+        // hardened by the page
+      }
+    },
+  );
+  if (original && !isFunction(get(source, savedKey(key)))) put(source, savedKey(key), original);
   return stop;
 }
 
+/**
+ * Puts back the operation `hackFunction` saved, when the agent's replacement is still the
+ * outermost one; what the page put on top stays.
+ */
 export function restoreHackFunction(source: any, name: string): void {
-  if (!isObject(source) || !isFunction(source[savedKey(name)])) return;
-  if (put(source, name, source[savedKey(name)])) delete source[savedKey(name)];
+  if (!isObject(source) || !isFunction(get(source, savedKey(name)))) return;
+  const current: any = get(source, name);
+  if (!isFunction(current) || !isFunction((current as any)[INTERCEPTED])) return;
+  restoreFunction(source, name);
+  if (get(source, name) !== current) {
+    try {
+      delete source[savedKey(name)];
+    } catch {
+      // hardened by the page
+    }
+  }
 }
 
 /** Adds an event listener; the stop removes that same listener. */
@@ -176,7 +252,11 @@ export function listen(
   options?: boolean | AddEventListenerOptions,
 ): Stop {
   if (!target || !isFunction(target.addEventListener)) return NOOP_STOP;
-  target.addEventListener(type, handler, options);
+  try {
+    target.addEventListener(type, handler, options);
+  } catch {
+    return NOOP_STOP;
+  }
   return () => target.removeEventListener(type, handler, options);
 }
 

@@ -13,6 +13,18 @@ export interface ReportConfig {
   maxEventCount: number;
 }
 
+/** The quiet time (1 ms to 10 s, default 3 s) and queue size (1 to 100, default 20) of a configuration. */
+export function readReportConfig(config: unknown): ReportConfig {
+  const cfg: Record<string, any> =
+    isRecord(config) && isRecord(config.reportConfig) ? config.reportConfig : {};
+  const { flushTime, maxEventCount } = cfg;
+  return {
+    flushTime: isNumber(flushTime) && flushTime > 0 && flushTime <= 10000 ? flushTime : FLUSH_TIME,
+    maxEventCount:
+      isNumber(maxEventCount) && maxEventCount >= 1 && maxEventCount <= 100 ? maxEventCount : MAX_EVENT_COUNT,
+  };
+}
+
 /**
  * Queues events, folds repeated exceptions and actions, flushes after a quiet time or when the
  * queue is full, and assembles one bundle per flush for the subclass's `request`.
@@ -30,14 +42,9 @@ export abstract class Reporter {
   /** Delivers one finished bundle. */
   abstract request(ctx: Context, bundle: Bundle): void;
 
+  /** The report settings of the current configuration; the page's record is never written. */
   getReportCfg(): ReportConfig {
-    const config = this.ctx ? this.ctx.getConfig() : undefined;
-    const cfg: Record<string, any> = config && isRecord(config.reportConfig) ? config.reportConfig : {};
-    if (!isNumber(cfg.flushTime) || cfg.flushTime <= 0 || cfg.flushTime > 10000) cfg.flushTime = FLUSH_TIME;
-    if (!isNumber(cfg.maxEventCount) || cfg.maxEventCount < 1 || cfg.maxEventCount > 100) {
-      cfg.maxEventCount = MAX_EVENT_COUNT;
-    }
-    return cfg as ReportConfig;
+    return readReportConfig(this.ctx ? this.ctx.getConfig() : undefined);
   }
 
   report(ctx: Context): void {

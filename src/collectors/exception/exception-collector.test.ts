@@ -140,6 +140,26 @@ describe('ExceptionCollector', () => {
     console.error(new Error('once'));
     expect(started.errors().map((e) => e.message)).toEqual(['listener', 'once']);
   });
+
+  it.each([1, 3])('counts one console error once with a page wrapper on top, after %i re-setups', (times) => {
+    const started = start();
+    collector = started.collector;
+    const seen: unknown[] = [];
+    const agentError = console.error;
+    console.error = (...args: unknown[]) => {
+      seen.push(args[0]);
+      agentError(...args);
+    };
+    const pageError = console.error;
+    for (let i = 0; i < times; i++) {
+      collector.destroy();
+      collector.setup(started.ctx, started.send);
+    }
+    expect(console.error).toBe(pageError);
+    console.error(new Error('wrapped'));
+    expect(seen).toHaveLength(1);
+    expect(started.errors().map((e) => [e.message, e.times])).toEqual([['wrapped', 1]]);
+  });
 });
 
 describe('getDebugIdsMap', () => {

@@ -1,7 +1,8 @@
 import { isMatchOption, matchList } from '../../config/match';
+import { getFilter, isCollectorOn } from '../../config/options';
 import type { Context } from '../../core/context';
-import { interceptFunction, restoreFunction } from '../../core/intercept';
-import { isArray, isObject, isRecord } from '../../core/is';
+import { interceptFunction, listen, runStops, type Stop } from '../../core/intercept';
+import { isArray, isObject } from '../../core/is';
 import { type Collector, RumEventType, type SendEvent } from '../../core/types';
 import { getDebugIdsMap } from './debug-ids';
 
@@ -10,47 +11,35 @@ export type ExceptionSource = 'console.error' | 'onError' | 'onUnhandledRejectio
 /** Cross-origin script errors and network failures that say nothing about the page's code. */
 const BUILT_IN_FILTERS = [/^Script error\.?$/, /failed[\w\s]+fetch/i];
 
-const switchOf = (ctx: Context, key: string) => {
-  const collectors = ctx.getConfig().collectors;
-  return isRecord(collectors) ? collectors[key] : undefined;
-};
-
 /** Script errors, unhandled rejections and error objects written to console.error. */
 export class ExceptionCollector implements Collector {
   name = 'exception-collector';
-  ctx: Context | undefined;
-  sendEvent: SendEvent | undefined;
-  errorHandle: ((e: Event) => void) | undefined;
-  unhandledRejectionHandle: ((e: Event) => void) | undefined;
-  private consoleIntercepted = false;
+  private ctx: Context | undefined;
+  private sendEvent: SendEvent | undefined;
+  private stops: Stop[] = [];
 
   setup(ctx: Context, sendEvent: SendEvent): void {
     this.ctx = ctx;
     this.sendEvent = sendEvent;
-    if (switchOf(ctx, 'consoleError') !== false) {
-      interceptFunction(console, 'error', this.consoleHook);
-      this.consoleIntercepted = true;
+    const config = ctx.getConfig();
+    if (isCollectorOn(config, 'consoleError') && typeof console !== 'undefined') {
+      this.stops.push(interceptFunction(console, 'error', this.consoleHook, false, this));
     }
-    if (switchOf(ctx, 'jsError') !== false) {
-      if (!this.errorHandle) this.errorHandle = (e) => this.sendError('onError', e);
-      if (!this.unhandledRejectionHandle) {
-        this.unhandledRejectionHandle = (e) => this.sendError('onUnhandledRejection', e);
-      }
-      window.addEventListener('error', this.errorHandle, true);
-      window.addEventListener('unhandledrejection', this.unhandledRejectionHandle, true);
+    if (isCollectorOn(config, 'jsError') && typeof window !== 'undefined') {
+      this.stops.push(
+        listen(window, 'error', this.errorHandle, true),
+        listen(window, 'unhandledrejection', this.unhandledRejectionHandle, true),
+      );
     }
   }
 
   destroy(): void {
-    if (this.consoleIntercepted) {
-      restoreFunction(console, 'error');
-      this.consoleIntercepted = false;
-    }
-    if (this.errorHandle) window.removeEventListener('error', this.errorHandle, true);
-    if (this.unhandledRejectionHandle) {
-      window.removeEventListener('unhandledrejection', this.unhandledRejectionHandle, true);
-    }
+    runStops(this.stops);
   }
+
+  private errorHandle = (e: Event) => this.sendError('onError', e);
+
+  private unhandledRejectionHandle = (e: Event) => this.sendError('onUnhandledRejection', e);
 
   private consoleHook = (...args: unknown[]) => {
     for (const arg of args) this.sendError('console.error', arg);
@@ -90,8 +79,7 @@ export class ExceptionCollector implements Collector {
 
   /** True when the error is to be dropped: the page's filters, then the two built-in patterns. */
   errorFilter(err: any): boolean {
-    const filters = this.ctx ? this.ctx.getConfig().filters : undefined;
-    const option = isRecord(filters) ? filters.exception : undefined;
+    const option = getFilter(this.ctx?.getConfig(), 'exception');
     let list: unknown[];
     if (!option) list = [];
     else if (isMatchOption(option)) list = [option];

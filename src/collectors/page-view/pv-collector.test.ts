@@ -104,4 +104,59 @@ describe('PvCollector', () => {
     expect(views()).toHaveLength(1);
     expect(history.pushState).toBe(nativePush);
   });
+
+  it.each([1, 3])(
+    'keeps a page wrapper put on history after it through %i re-setups, one report per push',
+    (times) => {
+      const { collector, views, ctx, send } = start({ spaMode: 'history' });
+      const pageCalls: string[] = [];
+      const agentPush = history.pushState;
+      history.pushState = function (this: History, ...args: Parameters<History['pushState']>) {
+        pageCalls.push(String(args[2]));
+        return agentPush.apply(this, args);
+      };
+      const pagePush = history.pushState;
+      for (let i = 0; i < times; i++) {
+        collector.destroy();
+        expect(history.pushState).toBe(pagePush);
+        collector.setup(ctx, send);
+      }
+      history.pushState(null, '', '/after');
+      vi.advanceTimersByTime(1);
+      expect(pageCalls).toEqual(['/after']);
+      expect(views().map((v) => v.name)).toEqual(['/start', '/after']);
+    },
+  );
+
+  it('leaves alone what it did not install, and hands over a route change pending at destroy', () => {
+    const off = start();
+    const pagePush = function (this: History, ...args: Parameters<History['pushState']>) {
+      return nativePush.apply(this, args);
+    };
+    history.pushState = pagePush;
+    off.collector.destroy();
+    expect(history.pushState).toBe(pagePush);
+    history.pushState = nativePush;
+
+    const { collector, views } = start({ spaMode: 'history' });
+    history.pushState(null, '', '/pending');
+    collector.destroy();
+    expect(views().map((v) => [v.name, v.loading_type])).toEqual([
+      ['/start', 'initial_load'],
+      ['/pending', 'route_change'],
+    ]);
+    vi.advanceTimersByTime(5);
+    expect(views()).toHaveLength(2);
+  });
+
+  it('runs without history hooks where history is frozen', () => {
+    const frozen = Object.freeze(Object.create(history));
+    vi.stubGlobal('history', frozen);
+    try {
+      const { views } = start({ spaMode: 'history' });
+      expect(views()).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

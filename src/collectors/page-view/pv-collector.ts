@@ -1,13 +1,16 @@
+import { getCallback, getSpaMode } from '../../config/options';
 import type { Context } from '../../core/context';
-import { interceptFunction, restoreFunction } from '../../core/intercept';
+import { interceptFunction, listen, runStops, type Stop } from '../../core/intercept';
 import { isFunction } from '../../core/is';
-import { delay } from '../../core/timers';
+import { Pending } from '../../core/pending';
 import { type Collector, RumEventType, type SendEvent } from '../../core/types';
 import { getCurrentURL, getPathByURL, type SpaMode } from '../../core/url';
 
 export type LoadingType = 'initial_load' | 'route_change';
 
-const supportsHistory =
+const ROUTE_DELAY = 1;
+
+const supportsHistory = () =>
   typeof history !== 'undefined' && isFunction(history.pushState) && isFunction(history.replaceState);
 
 /**
@@ -16,35 +19,42 @@ const supportsHistory =
  */
 export class PvCollector implements Collector {
   name = 'pv-collector';
-  ctx: Context | undefined;
-  sendEvent: SendEvent | undefined;
+  private ctx: Context | undefined;
+  private sendEvent: SendEvent | undefined;
   /** The URL of the last sendPv call; survives destroy so a re-setup doesn't report the load again. */
-  prevUrl: string | undefined;
+  private prevUrl: string | undefined;
+  private stops: Stop[] = [];
+  private pending = new Pending();
 
   setup(ctx: Context, sendEvent: SendEvent): void {
     this.ctx = ctx;
     this.sendEvent = sendEvent;
-    this.sendPv(getCurrentURL(), document.referrer || '', 'initial_load');
-    if (!supportsHistory || !this.getSpaMode()) return;
-    interceptFunction(history, 'pushState', this.historyFn);
-    interceptFunction(history, 'replaceState', this.historyFn);
-    window.addEventListener('popstate', this.popstateFn);
+    const referrer = typeof document === 'undefined' ? '' : document.referrer || '';
+    this.sendPv(getCurrentURL(), referrer, 'initial_load');
+    if (!supportsHistory() || !this.getSpaMode()) return;
+    this.stops.push(
+      interceptFunction(history, 'pushState', this.historyFn, false, this),
+      interceptFunction(history, 'replaceState', this.historyFn, false, this),
+      listen(window, 'popstate', this.popstateFn),
+    );
   }
 
   destroy(): void {
-    if (!supportsHistory) return;
-    restoreFunction(history, 'pushState');
-    restoreFunction(history, 'replaceState');
-    window.removeEventListener('popstate', this.popstateFn);
+    runStops(this.stops);
+    this.pending.release();
+  }
+
+  release(): void {
+    this.pending.release();
   }
 
   /** Push or replace: the referrer is fixed now, the URL is read when the new entry is in place. */
-  historyFn = () => {
+  private historyFn = () => {
     const referrer = this.prevUrl;
-    delay(() => this.sendPv(getCurrentURL(), referrer, 'route_change'), 1);
+    this.pending.add(() => this.sendPv(getCurrentURL(), referrer, 'route_change'), ROUTE_DELAY);
   };
 
-  popstateFn = () => {
+  private popstateFn = () => {
     this.sendPv(getCurrentURL(), this.prevUrl, 'route_change');
   };
 
@@ -69,14 +79,12 @@ export class PvCollector implements Collector {
   }
 
   getSpaMode(): SpaMode {
-    const mode = this.ctx ? this.ctx.getConfig().spaMode : undefined;
-    if (!mode) return false;
-    return mode === 'history' || mode === 'hash' ? mode : 'auto';
+    return getSpaMode(this.ctx?.getConfig());
   }
 
   getViewName(url: string): unknown {
-    const parseViewName = this.ctx ? this.ctx.getConfig().parseViewName : undefined;
-    if (isFunction(parseViewName)) {
+    const parseViewName = getCallback(this.ctx?.getConfig(), 'parseViewName');
+    if (parseViewName) {
       try {
         return parseViewName(url);
       } catch {
