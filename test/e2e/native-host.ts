@@ -3,7 +3,14 @@
 // message handler), the message-port handshake (Android, HarmonyOS) delivered as a message
 // event with no source window, and replies through __ZVRBridge or the port. It records every
 // message the page sends to it.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { Engine, EnginePage } from './engines/index.ts';
+
+/** What the host needs of a page: Playwright's pages and the engine layer's both have it. */
+interface Evaluating {
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+}
+type Page = Evaluating;
 
 export type NativeSystem = 'android' | 'ios' | 'harmony';
 
@@ -23,7 +30,11 @@ export interface NativeMessage {
 
 function hostScript(system: NativeSystem): string {
   return `(() => {
-    const receive = (via, text) => window.__zvrNativeReceive(via, text);
+    // Chromium hands each message to the test at once; other engines keep them in the page
+    // until the test collects them
+    const receive = (via, text) => window.__zvrNativeReceive
+      ? window.__zvrNativeReceive(via, text)
+      : (window.__zvrNativeLog = window.__zvrNativeLog || []).push([via, text]);
     if (${JSON.stringify(system)} === 'android') window.ZVRBridge = { postMessage: (text) => receive('android', text) };
     if (${JSON.stringify(system)} === 'ios') {
       window.webkit = { messageHandlers: { ZVRBridge: { postMessage: (text) => receive('webkit', text) } } };
@@ -60,6 +71,33 @@ export class NativeHost {
     return context;
   }
 
+  /**
+   * A page of `engine` inside this host: its user-agent text, its channels and its port. In
+   * engines other than Chromium the page keeps what it sends until `waitFor` collects it.
+   */
+  async openIn(engine: Engine): Promise<EnginePage> {
+    const page = await engine.newPage({
+      userAgent: USER_AGENTS[this.system],
+      initScripts: [hostScript(this.system)],
+    });
+    this.pulled = page;
+    return page;
+  }
+
+  private pulled: EnginePage | undefined;
+
+  private async pull(): Promise<void> {
+    const page = this.pulled;
+    if (!page) return;
+    let taken: Array<[NativeMessage['via'], string]> = [];
+    try {
+      taken = await page.evaluate(() => ((window as any).__zvrNativeLog || []).splice(0));
+    } catch {
+      // the page is between documents
+    }
+    for (const [via, text] of taken) this.messages.push({ via, text, message: JSON.parse(text) });
+  }
+
   /** Hands the page a message port, as the native side of Android and HarmonyOS does. */
   handshake(page: Page): Promise<void> {
     return page.evaluate(() => (window as any).__zvrNativeHost.handshake());
@@ -90,6 +128,7 @@ export class NativeHost {
   async waitFor<T>(check: () => T | undefined | false, timeout = 5000): Promise<T> {
     const deadline = Date.now() + timeout;
     for (;;) {
+      await this.pull();
       const result = check();
       if (result) return result;
       const left = deadline - Date.now();

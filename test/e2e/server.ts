@@ -51,21 +51,48 @@ function assetBody(path: string): Buffer | string {
   return 'asset';
 }
 
+/** The page with `scripts` first in its head (after the doctype, so the mode stays standard). */
+function withScripts(html: string, scripts: string[] | undefined): string {
+  if (!scripts || !scripts.length) return html;
+  const tags = scripts.map((script) => `<script>${script}</script>`).join('');
+  const head = /<head[^>]*>/i.exec(html) || /<!doctype[^>]*>/i.exec(html);
+  if (!head) return tags + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + tags + html.slice(at);
+}
+
 export class TestServer extends EventEmitter {
   readonly requests: RecordedRequest[] = [];
   private pages = new Map<string, string>();
+  private injected = new Map<string, string[]>();
   private server = createServer((req, res) => this.handle(req, res));
+  /** The same pages on 127.0.0.2, a second origin for engines without host-name mapping. */
+  private second = createServer((req, res) => this.handle(req, res));
   port = 0;
 
   async start(): Promise<this> {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     this.port = (this.server.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => {
+      this.second.once('error', () => resolve());
+      this.second.listen(this.port, '127.0.0.2', resolve);
+    });
     return this;
   }
 
   close(): Promise<void> {
     this.server.closeAllConnections();
+    this.second.closeAllConnections();
+    if (this.second.listening) this.second.close();
     return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  /**
+   * Three loopback origins that every engine tells apart without name mapping: 1 is
+   * 127.0.0.1, 2 is 127.0.0.2, 3 is localhost.
+   */
+  loopback(which: 1 | 2 | 3 = 1): string {
+    return `http://${which === 1 ? '127.0.0.1' : which === 2 ? '127.0.0.2' : 'localhost'}:${this.port}`;
   }
 
   /** The origin of a host name under example.test, for example origin('api'). */
@@ -77,6 +104,17 @@ export class TestServer extends EventEmitter {
   page(path: string, html: string): string {
     this.pages.set(path, html);
     return path;
+  }
+
+  /**
+   * Puts `scripts` at the top of the page served at `path`, before the page's own, for engines
+   * whose driver cannot add init scripts. Answers the undo.
+   */
+  injectInto(path: string, scripts: string[]): () => void {
+    this.injected.set(path, scripts);
+    return () => {
+      if (this.injected.get(path) === scripts) this.injected.delete(path);
+    };
   }
 
   /** Waits for a recorded request that satisfies `predicate`, also one that already came. */
@@ -157,7 +195,7 @@ export class TestServer extends EventEmitter {
 
     if (this.pages.has(path)) {
       res.setHeader('content-type', 'text/html; charset=utf-8');
-      res.end(this.pages.get(path));
+      res.end(withScripts(this.pages.get(path) as string, this.injected.get(path)));
     } else if (path.startsWith('/dist/')) {
       const file = normalize(join(DIST, path.slice('/dist/'.length)));
       if (!file.startsWith(DIST)) throw new Error('outside dist');

@@ -1,0 +1,81 @@
+// One end-to-end suite per engine: the test server, the engine, and pages opened in it (closed
+// after each test). `forEachEngine` runs the same tests in every engine this machine has.
+import { afterAll, afterEach, beforeAll, describe } from 'vitest';
+import {
+  type Engine,
+  type EngineName,
+  type EnginePage,
+  launchEngine,
+  type PageOptions,
+  selectedEngines,
+} from './engines/index.ts';
+import { NativeHost, type NativeSystem } from './native-host.ts';
+import { TestServer } from './server.ts';
+
+export interface EngineSuite {
+  readonly name: EngineName;
+  readonly server: TestServer;
+  readonly engine: Engine;
+  /** Serves `html` at `path` and opens it on 127.0.0.1. */
+  open(path: string, html: string, options?: PageOptions & { query?: string }): Promise<EnginePage>;
+  /** Serves `html` at `path` and opens it in a web view of a simulated native host. */
+  openWebview(
+    path: string,
+    html: string,
+    options?: { system?: NativeSystem; query?: string },
+  ): Promise<{ host: NativeHost; page: EnginePage }>;
+}
+
+/**
+ * Runs `body` once per engine, in a describe block named after it. `only` keeps to the engines
+ * named (for tests of an engine's own features).
+ */
+export function forEachEngine(
+  title: string,
+  body: (suite: EngineSuite) => void,
+  { only }: { only?: EngineName[] } = {},
+): void {
+  const engines = selectedEngines().filter((name) => !only || only.includes(name));
+  describe.each(engines)(`${title} (%s)`, (name) => {
+    let server: TestServer;
+    let engine: Engine;
+    const pages: EnginePage[] = [];
+    beforeAll(async () => {
+      server = await new TestServer().start();
+      engine = await launchEngine(name, server);
+    }, 60_000);
+    afterAll(async () => {
+      await engine?.close();
+      await server?.close();
+    });
+    afterEach(async () => {
+      for (const page of pages.splice(0)) await page.close().catch(() => {});
+    });
+    const track = (page: EnginePage) => {
+      pages.push(page);
+      return page;
+    };
+    body({
+      name,
+      get server() {
+        return server;
+      },
+      get engine() {
+        return engine;
+      },
+      async open(path, html, { query = '', ...options } = {}) {
+        server.page(path, html);
+        const page = track(await engine.newPage(options));
+        await page.goto(`${server.loopback()}${path}${query}`);
+        return page;
+      },
+      async openWebview(path, html, { system = 'android', query = '' } = {}) {
+        server.page(path, html);
+        const host = new NativeHost(system);
+        const page = track(await host.openIn(engine));
+        await page.goto(`${server.loopback()}${path}${query}`);
+        return { host, page };
+      },
+    });
+  });
+}

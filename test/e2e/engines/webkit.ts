@@ -1,0 +1,122 @@
+// WebKit (the engine of iOS web views) through WebKitGTK's WebKitWebDriver and MiniBrowser,
+// driven by webdriverio in classic WebDriver mode, under its own Xvfb display (MiniBrowser has
+// no headless mode). Classic WebDriver cannot add a script before the page's own, so the test
+// server puts init scripts into the documents it serves.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { remote } from 'webdriverio';
+import type { Engine, EnginePage, InitScriptHost, PageOptions } from './types.ts';
+import { userAgentScript } from './user-agent.ts';
+
+export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER || '/usr/bin/WebKitWebDriver';
+export const MINIBROWSER =
+  process.env.WEBKIT_MINIBROWSER || '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts Xvfb on a display of its own choosing; answers the process and the display name. */
+function startXvfb(): Promise<{ process: ChildProcess; display: string }> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    xvfb.once('error', reject);
+    let text = '';
+    xvfb.stdout?.on('data', (chunk) => {
+      text += chunk;
+      const match = /(\d+)\s*\n/.exec(text);
+      if (!match) return;
+      xvfb.stdout?.destroy();
+      resolve({ process: xvfb, display: `:${match[1]}` });
+    });
+  });
+}
+
+async function waitForDriver(port: number): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/status`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('WebKitWebDriver did not start');
+}
+
+export async function launchWebkit(initHost: InitScriptHost): Promise<Engine> {
+  const xvfb = await startXvfb();
+  const port = await freePort();
+  const driver = spawn(WEBKIT_DRIVER, [`--port=${port}`, '--host=127.0.0.1'], {
+    env: { ...process.env, DISPLAY: xvfb.display },
+    stdio: 'ignore',
+  });
+  xvfb.process.unref();
+  driver.unref();
+  await waitForDriver(port);
+  return {
+    name: 'webkit',
+    async newPage(options: PageOptions = {}): Promise<EnginePage> {
+      const session = await remote({
+        hostname: '127.0.0.1',
+        port,
+        path: '/',
+        logLevel: 'error',
+        capabilities: {
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+          'wdio:enforceWebDriverClassic': true,
+        } as any,
+      });
+      const scripts = [
+        ...(options.userAgent ? [userAgentScript(options.userAgent)] : []),
+        ...(options.initScripts || []),
+      ];
+      const removals: Array<() => void> = [];
+      return {
+        engine: 'webkit',
+        goto: async (url) => {
+          if (scripts.length) removals.push(initHost.injectInto(new URL(url).pathname, scripts));
+          await session.url(url);
+        },
+        reload: async () => {
+          await session.refresh();
+        },
+        evaluate: async (fn, arg) => {
+          const answer: any = await session.executeAsync(
+            `var done = arguments[arguments.length - 1];
+             var arg = arguments[0];
+             Promise.resolve()
+               .then(function () { return (${fn.toString()})(arg); })
+               .then(function (value) { done({ value: value }); },
+                     function (error) { done({ error: String((error && error.stack) || error) }); });`,
+            arg as any,
+          );
+          if (answer && 'error' in answer) throw new Error(answer.error);
+          return answer ? answer.value : undefined;
+        },
+        click: async (selector) => {
+          await (await session.$(selector)).click();
+        },
+        close: async () => {
+          for (const remove of removals.splice(0)) remove();
+          await session.deleteSession();
+        },
+      };
+    },
+    close: async () => {
+      driver.kill();
+      xvfb.process.kill();
+    },
+  };
+}
