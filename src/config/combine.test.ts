@@ -163,7 +163,7 @@ describe('combineConfig', () => {
       collectors: { api: false, longtask: true },
       tracing: { propagatorTypes: ['b3'], extra: { b: 2 } },
     };
-    const combined = combineConfig(page, remote)!;
+    const combined = combineConfig(page, remote) as any;
     expect(combined).toEqual({
       pid: 'p@1',
       collectors: { api: false, perf: true, longtask: true },
@@ -176,9 +176,12 @@ describe('combineConfig', () => {
 
   it('a later combination starts again from the page values, not from an earlier remote', () => {
     const page = { filters: { resource: ['/page-skip'] }, collectors: { api: true } };
-    const cached = combineConfig(page, { filters: { resource: '/cached/' }, collectors: { api: false } })!;
+    const cached = combineConfig(page, {
+      filters: { resource: '/cached/' },
+      collectors: { api: false },
+    }) as any;
     expect(cached.filters.resource).toEqual(/cached/);
-    const fetched = combineConfig(page, { collectors: { perf: false } })!;
+    const fetched = combineConfig(page, { collectors: { perf: false } }) as any;
     expect(fetched).toEqual({
       filters: { resource: ['/page-skip'] },
       collectors: { api: true, perf: false },
@@ -187,7 +190,7 @@ describe('combineConfig', () => {
 
   it('revives the remote pattern texts in place and applies them', () => {
     const remote = { filters: { resource: '/\\/beacon\\//' } };
-    const combined = combineConfig({ filters: { exception: 'Script error' } }, remote)!;
+    const combined = combineConfig({ filters: { exception: 'Script error' } }, remote) as any;
     expect(remote.filters.resource).toEqual(/\/beacon\//);
     expect(combined.filters).toEqual({ exception: 'Script error', resource: /\/beacon\// });
     expect(urlMatch('https://x.example.com/beacon/1', combined.filters.resource)).toBe(true);
@@ -235,7 +238,7 @@ describe('combineConfig', () => {
         '{"__proto__": {"evil": 1}, "collectors": {"__proto__": {"evil": 2}}, "env": "x"}',
       );
       const page = { collectors: { api: true } };
-      const combined = combineConfig(page, remote)!;
+      const combined = combineConfig(page, remote) as any;
       expect(({} as any).evil).toBeUndefined();
       expect(combined.evil).toBeUndefined();
       expect(combined.collectors.evil).toBeUndefined();
