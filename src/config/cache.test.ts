@@ -77,7 +77,7 @@ describe('patterns in the cached configuration', () => {
     const config = {
       filters: { resource: [/a\/b/i, '/text-like/', 'plain'], exception: /Script error/ },
       tracing: { allowedUrls: [{ match: /api/g }, /^https:\/\/x\.com/] },
-      deep: { one: { two: new RegExp('z', 'ms') } },
+      deep: { one: { two: /z/mu } },
       note: '/i/g',
     };
     expect(storeConfigToLocal(config, 'a@1')).toBe(true);
@@ -86,7 +86,7 @@ describe('patterns in the cached configuration', () => {
     expect(getConfigFromLocal(0, 'a@1')).toEqual(config);
     const again = getConfigFromLocal(0, 'a@1') as typeof config;
     expect(again.filters.resource[0]).toBeInstanceOf(RegExp);
-    expect((again.deep.one.two as RegExp).flags).toBe('ms');
+    expect((again.deep.one.two as RegExp).flags).toBe('mu');
   });
 
   it('a fetched configuration, revived, stored and read on the next load, filters the same', () => {
