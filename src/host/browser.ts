@@ -1,6 +1,7 @@
 import { ZarvimRum } from './browser-agent';
 
 export { ApiCollector } from '../collectors/api/api-collector';
+export { ClickCollector } from '../collectors/click/click-collector';
 export { ExceptionCollector } from '../collectors/exception/exception-collector';
 export { PvCollector } from '../collectors/page-view/pv-collector';
 export { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';

@@ -39,6 +39,7 @@ describe('WebviewRum', () => {
       'exception-collector',
       'api-collector',
       'static-resource-collector',
+      'click-collector',
     ]);
     agent.updateConfig('nope' as any);
     expect(agent.getConfig()).toBe(config);

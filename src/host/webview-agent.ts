@@ -1,4 +1,5 @@
 import { ApiCollector } from '../collectors/api/api-collector';
+import { ClickCollector } from '../collectors/click/click-collector';
 import { ExceptionCollector } from '../collectors/exception/exception-collector';
 import { PvCollector } from '../collectors/page-view/pv-collector';
 import { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
@@ -52,6 +53,7 @@ export class WebviewRum extends ZarvimRum {
       new ExceptionCollector(),
       new ApiCollector(),
       new StaticResourceCollector(),
+      new ClickCollector(),
     ]);
     this.client.useProcessors([new DefaultProcessor(), new SessionProcessor()]);
     this.client.useReporter(new WebviewReporter());

@@ -50,6 +50,7 @@ describe('the browser build', () => {
     expect(globals).toEqual({
       browser: [
         'ApiCollector',
+        'ClickCollector',
         'Client',
         'DefaultProcessor',
         'ExceptionCollector',

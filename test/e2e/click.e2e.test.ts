@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { webviewPage } from './native-host.ts';
+import { e2eSuite } from './suite.ts';
+
+const suite = e2eSuite();
+
+const BODY = `
+  <button type="submit" id="save"><span class="label">Save</span></button>
+  <a class="nav" href="shop/cart?x=1" onclick="event.preventDefault()">Cart</a>
+  <button id="icon"><svg width="40" height="40"><rect width="40" height="40" fill="red"></rect></svg></button>
+  <p id="para">Just text</p>
+  <div id="open-host"></div>
+  <button id="wrap"><span id="closed-host"></span></button>
+  <button id="marker">Done</button>
+  <script>
+    const open = document.getElementById('open-host').attachShadow({ mode: 'open' });
+    open.innerHTML = '<div><button class="inner"><b>Deep</b></button></div>';
+    const closed = document.getElementById('closed-host').attachShadow({ mode: 'closed' });
+    closed.innerHTML = '<button class="inner">Hidden</button>';
+  </script>`;
+
+const actions = (events: any[]) => events.filter((e) => e.event_type === 'action');
+
+describe('clicks in the web view', () => {
+  it('reports interactive elements by name, attributes and the clicked element path', async () => {
+    const { host, page } = await suite.openWebview('/clicks.html', webviewPage({ pid: 'clicks' }, BODY));
+    await host.waitFor(() => host.events().length);
+    await page.click('#save .label');
+    await page.click('a.nav');
+    await page.click('#icon svg rect');
+    await page.click('#para');
+    await page.locator('#open-host button.inner b').click();
+    // a closed tree keeps its inside to itself: the host is what the page sees
+    await page.locator('#closed-host').click();
+    await page.click('#marker');
+    const done = await host.waitFor(() => {
+      const list = actions(host.events());
+      return list.some((e) => e.target_name === '//*[@id="marker"]') && list;
+    });
+    const origin = suite.server.origin();
+    expect(done.map((e) => [e.name, e.target_name, e.snapshots])).toEqual([
+      ['click on submit-button: Save', '/html/body/button[1]/span', '{"id":"save"}'],
+      [
+        'click on a: Cart',
+        '/html/body/a',
+        JSON.stringify({ className: 'nav', href: `${origin}/shop/cart?x=1` }),
+      ],
+      ['click on button: Deep', '/div/button/b', '{"className":"inner"}'],
+      ['click on button', '//*[@id="closed-host"]', '{"id":"wrap"}'],
+      ['click on button: Done', '//*[@id="marker"]', '{"id":"marker"}'],
+    ]);
+    for (const event of done) {
+      expect(event).toMatchObject({ event_type: 'action', type: 'click', times: 1 });
+      expect(event.timestamp).toBeGreaterThan(Date.now() - 60000);
+      expect(event.duration).toBeGreaterThanOrEqual(0);
+    }
+  });
+
+  it('hands over two quick clicks separately with the web view quiet time of 1 ms', async () => {
+    const { host, page } = await suite.openWebview('/twice-wv.html', webviewPage({ pid: 'twice' }, BODY));
+    await page.click('#save');
+    await host.waitFor(() => actions(host.events()).length === 1);
+    await page.click('#save');
+    const list = await host.waitFor(() => actions(host.events()).length === 2 && actions(host.events()));
+    expect(list.map((e) => e.times)).toEqual([1, 1]);
+  });
+});
+
+describe('clicks with an agent built from the exported classes', () => {
+  const agentPage = (flushTime: number) => `<!doctype html><link rel="icon" href="data:,">
+    <script src="/dist/zarvim-rum.js"></script>${BODY}<script>
+      const { Client, ClickCollector, DefaultProcessor, Reporter, RumSession, SessionProcessor } = ZarvimRumSDK;
+      class PostReporter extends Reporter {
+        request(ctx, bundle) { navigator.sendBeacon('/collect', JSON.stringify(bundle)); }
+      }
+      const client = new Client();
+      client.useCollectors([new ClickCollector()]);
+      client.useProcessors([new DefaultProcessor(), new SessionProcessor()]);
+      client.useReporter(new PostReporter());
+      client.init({ pid: 'built', reportConfig: { flushTime: ${flushTime} } }, new RumSession());
+    </script>`;
+
+  it('folds two quick clicks on one element into one event with times 2 when the quiet time is longer than the gap', async () => {
+    suite.server.page('/built.html', agentPage(1500));
+    const page = await (await suite.newContext()).newPage();
+    await page.goto(`${suite.server.origin()}/built.html`);
+    await page.click('#save .label', { clickCount: 1 });
+    await page.click('#save .label');
+    await page.click('#marker');
+    const request = await suite.server.waitFor((r) => r.path === '/collect' && r.body.includes('marker'));
+    const events = request.json().events;
+    expect(events.map((e: any) => [e.target_name, e.times])).toEqual([
+      ['/html/body/button[1]/span', 2],
+      ['//*[@id="marker"]', 1],
+    ]);
+  });
+});
