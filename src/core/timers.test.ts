@@ -24,6 +24,55 @@ describe('timers', () => {
     expect(debounce('x' as any, 10)).toBeUndefined();
   });
 
+  // calls at the given times (ms); the runs seen, with the argument of the call before each
+  it.each([
+    ['no maximum: one run after the last call', 1000, undefined, [0, 500, 1000, 1500], [[2500, 1500]]],
+    [
+      'maximum of one wait: a run every second while calls go on',
+      1000,
+      1000,
+      [0, 500, 1000, 1500, 2000, 2500],
+      [
+        [1000, 500],
+        [2000, 1500],
+        [3000, 2500],
+      ],
+    ],
+    [
+      'maximum longer than the wait',
+      200,
+      500,
+      [0, 150, 300, 450, 600],
+      [
+        [500, 450],
+        [800, 600],
+      ],
+    ],
+    ['a pause ends the burst early', 1000, 5000, [0, 300], [[1300, 300]]],
+  ])('debounce, %s', (_, wait, maxWait, calls, runs) => {
+    const seen: number[][] = [];
+    const run = debounce((at: number) => seen.push([Date.now() - start, at]), wait, maxWait)!;
+    const start = Date.now();
+    for (const at of calls) {
+      vi.advanceTimersByTime(at - (Date.now() - start));
+      run(at);
+    }
+    vi.advanceTimersByTime(10_000);
+    expect(seen).toEqual(runs);
+  });
+
+  it('debounce keeps one timer for a burst and can be cancelled', () => {
+    const run = vi.fn();
+    const debounced = debounce(run, 100, 300)!;
+    const set = vi.spyOn(globalThis, 'setTimeout');
+    for (let i = 0; i < 50; i++) debounced();
+    expect(set).toHaveBeenCalledTimes(1);
+    debounced.cancel();
+    vi.advanceTimersByTime(1000);
+    expect(run).not.toHaveBeenCalled();
+    set.mockRestore();
+  });
+
   it.each([
     [10, 10],
     ['25', 25],

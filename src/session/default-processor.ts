@@ -3,6 +3,9 @@ import type { Processor, RumEvent } from '../core/types';
 
 const BASE_FIELDS = ['timestamp', 'session_id', 'event_id', 'view', 'times'] as const;
 
+/** Absent, null and the empty text do not count as given: the reporter would drop such an event. */
+const isGiven = (value: unknown) => value !== undefined && value !== null && value !== '';
+
 /**
  * Completes events that arrive without base fields (those sent through the public operations),
  * so that they carry the current session, a fresh event id, the current view and the time.
@@ -13,9 +16,7 @@ export class DefaultProcessor implements Processor {
 
   match(ctx: Context): boolean {
     const event = ctx.getRumEvent();
-    return (
-      !!event && !!ctx.session && (!event.session_id || !event.event_id || event.timestamp === undefined)
-    );
+    return !!event && !!ctx.session && BASE_FIELDS.some((key) => !isGiven(event[key]));
   }
 
   process(ctx: Context): RumEvent | undefined {
@@ -23,7 +24,7 @@ export class DefaultProcessor implements Processor {
     const base = ctx.session!.getBaseEvent() as Record<string, any>;
     const completed: RumEvent = Object.assign({}, event);
     for (const key of BASE_FIELDS) {
-      if (completed[key] === undefined) completed[key] = base[key];
+      if (!isGiven(completed[key])) completed[key] = base[key];
     }
     return completed;
   }

@@ -9,17 +9,36 @@ describe('SessionProcessor', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('refreshes the session once, one second after the last of a burst of events', () => {
+  it('refreshes the session once for a burst of events, one second after the burst began', () => {
     const { send, session } = startPipeline();
     const update = vi.spyOn(session, 'updateSession');
     for (let i = 0; i < 10; i++) {
       send({ event_type: 'custom', type: 'c', name: `e${i}` });
       vi.advanceTimersByTime(90);
     }
-    vi.advanceTimersByTime(909);
+    vi.advanceTimersByTime(99);
     expect(update).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(update).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an event every 500 ms', 500],
+    ['an event every 100 ms', 100],
+  ])('refreshes at least once a second under constant activity: %s', (_, gap) => {
+    const { send, session } = startPipeline({ sessionConfig: { overtime: 10 * 60_000 } });
+    const id = session.getSessionId();
+    const update = vi.spyOn(session, 'updateSession');
+    for (let t = 0; t < 15 * 60_000; t += gap) {
+      send({ event_type: 'custom', type: 'c', name: 'tick' });
+      vi.advanceTimersByTime(gap);
+    }
+    // 15 minutes of use outlive the 10-minute idle limit only if the refreshes keep coming
+    expect(session.getSessionId()).toBe(id);
+    expect(update.mock.calls.length).toBeGreaterThanOrEqual(15 * 60 - 1);
+    expect(update.mock.calls.length).toBeLessThanOrEqual(15 * 60 + 1);
   });
 
   it('lets the last trigger decide: a scripted click cancels, an event after it refreshes', () => {
@@ -50,6 +69,8 @@ describe('SessionProcessor', () => {
       timestamp: 1,
       session_id: 'other',
       event_id: 'x',
+      view: { id: 'v', name: '/' },
+      times: 1,
     };
     send(event);
     expect(reporter.eventQueue[0]).toBe(event);
@@ -78,6 +99,26 @@ describe('DefaultProcessor', () => {
     });
     expect(queued.event_id).toMatch(new RegExp(`^00-${session.getSessionId()}-`));
     expect(payload).not.toHaveProperty('session_id');
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['the empty text', ''],
+  ])('fills a session id that is %s, and the event is reported', (_, given: any) => {
+    const { reporter, send, session } = startPipeline();
+    send({
+      event_type: 'custom',
+      type: 'c',
+      name: 'x',
+      session_id: given,
+      event_id: given,
+      timestamp: given,
+    });
+    vi.advanceTimersByTime(3000);
+    expect(reporter.events).toHaveLength(1);
+    expect(reporter.events[0].event_id).toMatch(new RegExp(`^00-${session.getSessionId()}-`));
+    expect(reporter.events[0].timestamp).toBe(Date.now() - 3000);
   });
 });
 

@@ -5,7 +5,8 @@ import type { Processor, RumEvent } from '../core/types';
 
 /**
  * Keeps the session alive while the user works: every processed event and every genuine click
- * refreshes the session's last activity, at most once per second of quiet.
+ * refreshes the session's last activity: one second after the last of a burst, and at least once a
+ * second while activity goes on, so that constant use never outlives the idle limit.
  */
 export class SessionProcessor implements Processor {
   name = 'session-processor';
@@ -23,7 +24,7 @@ export class SessionProcessor implements Processor {
 
   setup(ctx: Context): void {
     this.ctx = ctx;
-    this.update = debounce(this.update, ONE_SECOND)!;
+    this.update = debounce(this.update, ONE_SECOND, ONE_SECOND)!;
     // registered once for the page's life: processors are never set up again
     document.addEventListener('click', this.update, true);
   }
