@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Context } from '../core/context';
 import { RumSession } from './rum-session';
-import { getCookie, MEMORY_STORAGE, setCookie } from './storage';
+import { getCookie, getCookieValues, MEMORY_STORAGE, setCookie } from './storage';
 
 const NOW = 1_750_000_000_000;
+const ID = 'a'.repeat(32);
 const HOUR = 3_600_000;
 
 function store(sessionConfig?: any) {
@@ -37,7 +38,7 @@ describe('RumSession', () => {
   ])('reads the flag %s as sampled=%s', (flag, sampled) => {
     const session = store();
     const now = Date.now();
-    const record = flag === undefined ? 'abc' : `abc-${flag}-${now}-${now}`;
+    const record = flag === undefined ? ID : `${ID}-${flag}-${now}-${now}`;
     localStorage.setItem('_zarvim_session', record);
     // a record without times is reset; the flag is then drawn anew (always sampled at rate 1)
     expect(session.getSampled()).toBe(sampled);
@@ -49,31 +50,32 @@ describe('RumSession', () => {
   ])('is still valid %s: %s', (_, idle, valid) => {
     const session = store();
     const now = Date.now();
-    localStorage.setItem('_zarvim_session', `abc-1-${now - idle}-${now - idle}`);
-    expect(session.getSessionId() === 'abc').toBe(valid);
+    localStorage.setItem('_zarvim_session', `${ID}-1-${now - idle}-${now - idle}`);
+    expect(session.getSessionId() === ID).toBe(valid);
   });
 
   it('resets a session older than maxDuration even with recent activity, and keeps future times', () => {
     const session = store();
     const now = Date.now();
-    localStorage.setItem('_zarvim_session', `old-1-${now - 25 * HOUR}-${now}`);
-    expect(session.getSessionId()).not.toBe('old');
-    localStorage.setItem('_zarvim_session', `future-1-${now + HOUR}-${now + HOUR}`);
-    expect(session.getSessionId()).toBe('future');
+    localStorage.setItem('_zarvim_session', `${ID}-1-${now - 25 * HOUR}-${now}`);
+    expect(session.getSessionId()).not.toBe(ID);
+    const future = 'f'.repeat(32);
+    localStorage.setItem('_zarvim_session', `${future}-1-${now + HOUR}-${now + HOUR}`);
+    expect(session.getSessionId()).toBe(future);
   });
 
   it('updates only the last activity of a valid session, and renews an expired one once', () => {
     const session = store();
     const now = Date.now();
-    localStorage.setItem('_zarvim_session', `abc-0-${now - 1000}-${now - 1000}`);
+    localStorage.setItem('_zarvim_session', `${ID}-0-${now - 1000}-${now - 1000}`);
     session.updateSession();
-    expect(localStorage.getItem('_zarvim_session')).toBe(`abc-0-${now - 1000}-${now}`);
-    localStorage.setItem('_zarvim_session', 'abc-0-1-1');
+    expect(localStorage.getItem('_zarvim_session')).toBe(`${ID}-0-${now - 1000}-${now}`);
+    localStorage.setItem('_zarvim_session', `${ID}-0-1-1`);
     const write = vi.spyOn(session, 'setItem');
     session.updateSession();
     expect(write).toHaveBeenCalledTimes(1);
     const [id, , start, last] = localStorage.getItem('_zarvim_session')!.split('-');
-    expect(id).not.toBe('abc');
+    expect(id).not.toBe(ID);
     expect([Number(start), Number(last)]).toEqual([now, now]);
     write.mockRestore();
   });
@@ -120,13 +122,49 @@ describe('RumSession', () => {
     expect(MEMORY_STORAGE['_zarvim_uid:example.test']).toBe(user);
   });
 
-  it('replaces a stored "user_" id by a new "uid_" id', () => {
+  it.each([
+    ['an old "user_" id', 'user_123'],
+    ['a huge text', `uid_${'x'.repeat(2_000_000)}`],
+    ['a short id', 'uid_abc'],
+    ['an id with a cookie attribute', 'uid_0123456789abcdef; Secure'],
+  ])('replaces %s stored as the user id by a new "uid_" id', (_, stored) => {
     const session = store();
-    localStorage.setItem('_zarvim_uid', 'user_123');
+    localStorage.setItem('_zarvim_uid', stored);
     const user = session.getUserId();
     expect(user).toMatch(/^uid_[0-9a-z]{16}$/);
     expect(localStorage.getItem('_zarvim_uid')).toBe(user);
     expect(session.getUserId()).toBe(user);
+  });
+
+  it.each([
+    ['a huge session id', `${'a'.repeat(2_000_000)}-1-${NOW}-${NOW}`],
+    ['an id of other letters', `${'z'.repeat(32)}-1-${NOW}-${NOW}`],
+    ['an id with a dash missing', `${'a'.repeat(31)}-1-${NOW}-${NOW}`],
+  ])('replaces a record with %s by a new session', (_, stored) => {
+    const session = store();
+    localStorage.setItem('_zarvim_session', stored);
+    const id = session.getSessionId();
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(localStorage.getItem('_zarvim_session')!.startsWith(`${id}-1-`)).toBe(true);
+    expect(session.getEventId()).toHaveLength(3 + 32 + 1 + 16);
+  });
+
+  it.each([
+    ['example.test', 'example.test'],
+    ['.example.test', '.example.test'],
+    ['127.0.0.1', '127.0.0.1'],
+    ['127.0.0.1; SameSite=None; Secure', undefined],
+    ['example.test;', undefined],
+    ['..example.test', undefined],
+    ['exa mple.test', undefined],
+    ['bücher.test', undefined],
+    [`${'a'.repeat(300)}.test`, undefined],
+    [42, undefined],
+    ['', undefined],
+  ])('takes the domain %j as %j', (domain, kept) => {
+    const session = store({ storage: 'memory', domain });
+    expect(session.sessionConfig.domain).toBe(kept);
+    expect(session.rumSessionKey).toBe(kept ? `_zarvim_session:${kept}` : '_zarvim_session');
   });
 
   it('hands out fresh view ids and base fields', () => {
@@ -140,27 +178,101 @@ describe('RumSession', () => {
 });
 
 describe('cookies', () => {
-  it('reads a cookie present once and nothing for a repeated or badly encoded one', () => {
+  it('reads every value of a name, first one first, leaving out badly encoded ones', () => {
     const cookie = vi.spyOn(document, 'cookie', 'get');
     cookie.mockReturnValue('a=1; b=x%20y; c=%E0%A4%A; d=1; d=2');
     expect(getCookie('a')).toBe('1');
     expect(getCookie('b')).toBe('x y');
     expect(getCookie('c')).toBeUndefined();
-    expect(getCookie('d')).toBeUndefined();
+    expect(getCookie('d')).toBe('1');
+    expect(getCookieValues('d')).toEqual(['1', '2']);
     expect(getCookie('e')).toBeUndefined();
     cookie.mockRestore();
   });
 
-  it('writes path, expiry and domain', () => {
+  it('writes path and expiry, and a domain only when it is a host name', () => {
     vi.useFakeTimers({ now: Date.UTC(2026, 0, 1) });
     const write = vi.spyOn(document, 'cookie', 'set');
     setCookie('k', 'v', 86_400_000, 'example.test');
     setCookie('k', undefined, 0);
+    setCookie('k', 'v', 0, 'example.test; Secure');
     expect(write.mock.calls.map((c) => c[0])).toEqual([
       'k=v; expires=Fri, 02 Jan 2026 00:00:00 GMT; path=/; domain=example.test',
-      `k=; path=/; domain=${document.domain}`,
+      'k=; path=/',
+      'k=v; path=/',
     ]);
     write.mockRestore();
     vi.useRealTimers();
+  });
+
+  it('keeps one session when a parent domain wrote a cookie of the same name', () => {
+    const session = store({ storage: 'cookie' });
+    const id = session.getSessionId();
+    const own = document.cookie;
+    const cookie = vi.spyOn(document, 'cookie', 'get');
+    const parent = `${'b'.repeat(32)}-1-${Date.now()}-${Date.now()}`;
+    cookie.mockImplementation(() => `_zarvim_session=${parent}; ${own}`);
+    expect(session.getSessionId()).toBe(id);
+    expect(session.getSessionId()).toBe(id);
+    cookie.mockRestore();
+  });
+});
+
+describe('refused writes', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('keeps the session from memory while localStorage refuses writes, and goes back to it after', () => {
+    const session = store();
+    const id = session.getSessionId();
+    const user = session.getUserId();
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    localStorage.removeItem('_zarvim_session');
+    session.updateSession();
+    expect(session.getSessionId()).not.toBe('');
+    const kept = session.getSessionId();
+    expect(session.getSessionId()).toBe(kept);
+    expect(session.getUserId()).toBe(user);
+    setItem.mockRestore();
+    session.updateSession();
+    expect(localStorage.getItem('_zarvim_session')!.split('-')[0]).toBe(kept);
+    localStorage.setItem('_zarvim_session', `${'c'.repeat(32)}-1-${Date.now()}-${Date.now()}`);
+    // accepted again: another page's record is seen at once
+    expect(session.getSessionId()).toBe('c'.repeat(32));
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('keeps the session from memory when writes vanish without an error', () => {
+    const session = store();
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {});
+    const id = session.getSessionId();
+    expect(session.getSessionId()).toBe(id);
+    expect(session.getEventId().slice(3, 35)).toBe(id);
+    setItem.mockRestore();
+  });
+});
+
+describe('the storage probe', () => {
+  beforeEach(() => vi.resetModules());
+
+  it("leaves the page's own probe item and cookie as they were", async () => {
+    localStorage.setItem('_test_', 'page data');
+    document.cookie = '_test_=mine; path=/';
+    const write = vi.spyOn(document, 'cookie', 'set');
+    const storage = await import('./storage');
+    expect(storage.storageSupport()).toEqual({ localStorage: true, cookie: true });
+    expect(localStorage.getItem('_test_')).toBe('page data');
+    expect(write).not.toHaveBeenCalled();
+    expect(storage.getCookie('_test_')).toBe('mine');
+    write.mockRestore();
+    localStorage.removeItem('_test_');
+  });
+
+  it('probes with an item and a cookie of its own and removes both', async () => {
+    localStorage.removeItem('_test_');
+    const storage = await import('./storage');
+    expect(storage.storageSupport()).toEqual({ localStorage: true, cookie: true });
+    expect(localStorage.getItem('_test_')).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { generateEventId, generateGUID, generateSpanId, performDraw } from '../c
 import { isNumber, isRecord } from '../core/is';
 import { getCurrentTime, ONE_DAY, ONE_HOUR, ONE_MINUTE } from '../core/time';
 import type { BaseEvent, SessionStore } from '../core/types';
-import { readItem, type StorageKind, storageSupport, writeItem } from './storage';
+import { ItemStore, isHostName, type StorageKind, storageSupport } from './storage';
 
 export const USER_ID = '_zarvim_uid';
 export const RUM_SESSION = '_zarvim_session';
@@ -13,7 +13,8 @@ export interface SessionSettings {
   maxDuration: number;
   overtime: number;
   storage: StorageKind;
-  domain: any;
+  /** A host name, or undefined: a domain setting that is no host name counts as absent. */
+  domain: string | undefined;
 }
 
 export interface SessionInfo {
@@ -26,6 +27,12 @@ export interface SessionInfo {
 
 const inRange = (value: unknown, low: number, high: number): value is number =>
   isNumber(value) && value >= low && value <= high;
+
+/** The forms the agent writes: any other stored id is replaced, as an unreadable record is. */
+const SESSION_RECORD = /^[0-9a-f]{32}(?:-|$)/;
+const USER_ID_FORM = /^uid_[0-9a-z]{16}$/;
+const isSessionRecord = (text: string) => SESSION_RECORD.test(text);
+const isUserId = (text: string) => USER_ID_FORM.test(text);
 
 const leadingInteger = (piece: string | undefined): number => {
   const digits = piece ? /^\d+/.exec(piece) : null;
@@ -42,12 +49,14 @@ export class RumSession implements SessionStore {
   sessionConfig!: SessionSettings;
   rumUserKey = USER_ID;
   rumSessionKey = RUM_SESSION;
+  private store!: ItemStore;
 
   init(ctx: Context): void {
     this.ctx = ctx;
     const config = ctx.getConfig();
     this.sessionConfig = this.fixSessionConfig(config ? config.sessionConfig : undefined);
     const domain = this.sessionConfig.domain;
+    this.store = new ItemStore(this.sessionConfig.storage, domain);
     if (domain) {
       this.rumUserKey = `${USER_ID}:${domain}`;
       this.rumSessionKey = `${RUM_SESSION}:${domain}`;
@@ -67,12 +76,14 @@ export class RumSession implements SessionStore {
       maxDuration: inRange(cfg.maxDuration, 4 * ONE_HOUR, ONE_DAY) ? cfg.maxDuration : ONE_DAY,
       overtime: inRange(cfg.overtime, 10 * ONE_MINUTE, ONE_HOUR) ? cfg.overtime : 30 * ONE_MINUTE,
       storage: storage as StorageKind,
-      domain: cfg.domain,
+      domain: isHostName(cfg.domain) ? cfg.domain : undefined,
     };
   }
 
   getSessionInfo(): SessionInfo {
-    const [sessionId = '', flag, start, last] = (this.getItem(this.rumSessionKey) || '').split('-');
+    const record = this.store.get(this.rumSessionKey, isSessionRecord);
+    if (!record || !isSessionRecord(record)) return this.resetSession();
+    const [sessionId, flag, start, last] = record.split('-', 4);
     const info: SessionInfo = {
       sessionId,
       sampled: flag !== '0',
@@ -129,9 +140,9 @@ export class RumSession implements SessionStore {
   }
 
   getUserId(): string {
-    let userId = this.getItem(this.rumUserKey);
-    if (userId && userId.slice(0, 5) === 'user_') userId = undefined;
-    if (!userId) {
+    let userId = this.store.get(this.rumUserKey, isUserId);
+    // an id of another form ("user_…" of old, or anything a page put there) is replaced
+    if (!userId || !isUserId(userId)) {
       userId = `uid_${generateSpanId(16, 36)}`;
       this.setItem(this.rumUserKey, userId);
     }
@@ -149,11 +160,10 @@ export class RumSession implements SessionStore {
   }
 
   setItem(key: string, value: string, days = 365): void {
-    const { storage, domain } = this.sessionConfig;
-    writeItem(storage, key, value, days * ONE_DAY, domain || undefined);
+    this.store.set(key, value, days * ONE_DAY);
   }
 
   getItem(key: string): string | undefined {
-    return readItem(this.sessionConfig.storage, key);
+    return this.store.get(key, () => true);
   }
 }

@@ -11,42 +11,62 @@ if (typeof window !== 'undefined') (window as any).__RUM_MEMORY_STORAGE = MEMORY
 
 const TEST_KEY = '_test_';
 
+/** A host name (letters, digits, hyphens and dots, at most one leading dot): nothing else reaches a cookie. */
+export function isHostName(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= 254 && /^\.?[a-z0-9-][a-z0-9.-]*$/i.test(value);
+}
+
 /**
- * Writes one cookie for path "/" with an explicit domain (the page's own when none is given);
- * `overtime` is its lifetime in milliseconds, 0 for a session cookie.
+ * Writes one cookie for path "/"; `overtime` is its lifetime in milliseconds, 0 for a session
+ * cookie. With a domain the cookie is shared with that domain's sub-domains; without one it is
+ * the page's host's own, so a parent domain's cookie of the same name never shadows it. A domain
+ * that is no host name is left out: no text can add an attribute of its own.
  */
 export function setCookie(name: string, value: string | undefined, overtime: number, domain?: string): void {
   let text = `${name}=${value || ''}`;
   if (overtime) text += `; expires=${new Date(Date.now() + overtime).toUTCString()}`;
-  text += `; path=/; domain=${domain || document.domain}`;
+  text += '; path=/';
+  if (domain && isHostName(domain)) text += `; domain=${domain}`;
   document.cookie = text;
 }
 
-/** The decoded value of a cookie that is present exactly once; undefined otherwise. */
-export function getCookie(name: string): string | undefined {
+/** The decoded values of every cookie of that name, in the jar's order; badly encoded ones are left out. */
+export function getCookieValues(name: string): string[] {
+  const values: string[] = [];
   const pieces = `; ${document.cookie}`.split(`; ${name}=`);
-  if (pieces.length !== 2) return undefined;
-  try {
-    return decodeURIComponent(pieces[1].split(';')[0]);
-  } catch {
-    return undefined;
+  for (let i = 1; i < pieces.length; i++) {
+    try {
+      values.push(decodeURIComponent(pieces[i].split(';')[0]));
+    } catch {
+      // not valid percent-encoding: no value
+    }
   }
+  return values;
 }
 
+/** The decoded value of a cookie: the first of that name (a parent domain's may follow). */
+export function getCookie(name: string): string | undefined {
+  return getCookieValues(name)[0];
+}
+
+/** Probes with the reserved key and leaves a page's own item of that name as it was. */
 function probeLocalStorage(): boolean {
   try {
-    localStorage.setItem(TEST_KEY, '1');
-    const usable = localStorage.getItem(TEST_KEY) === '1';
-    localStorage.removeItem(TEST_KEY);
+    const own = localStorage.getItem(TEST_KEY);
+    localStorage.setItem(TEST_KEY, own === null ? '1' : own);
+    const usable = localStorage.getItem(TEST_KEY) === (own === null ? '1' : own);
+    if (own === null) localStorage.removeItem(TEST_KEY);
     return usable;
   } catch {
     return false;
   }
 }
 
+/** A page's own probe cookie proves cookies work; otherwise one is written and removed again. */
 function probeCookies(): boolean {
   try {
     if (typeof document === 'undefined' || navigator.cookieEnabled === false) return false;
+    if (getCookieValues(TEST_KEY).length) return true;
     document.cookie = `${TEST_KEY}=1; path=/`;
     const usable = getCookie(TEST_KEY) === '1';
     document.cookie = `${TEST_KEY}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
@@ -64,22 +84,55 @@ export function storageSupport(): { localStorage: boolean; cookie: boolean } {
   return probed;
 }
 
-export function writeItem(kind: StorageKind, key: string, value: string, lifetime: number, domain?: string) {
-  try {
-    if (kind === 'localStorage') localStorage.setItem(key, value);
-    else if (kind === 'cookie') setCookie(key, value, lifetime, domain);
-    else MEMORY_STORAGE[key] = value;
-  } catch {
-    // a refused write (quota, storage disabled since start) is dropped; the next read sees the old record
-  }
-}
+/**
+ * One store's view of its storage kind, with a copy in memory of what it wrote. A write the
+ * platform refuses (quota, storage switched off, a cookie domain the browser rejects) is found by
+ * reading it back; until a later write is accepted, the store reads its own copy, so the session
+ * goes on instead of being reset at every read.
+ */
+export class ItemStore {
+  private copy: Record<string, string> = {};
+  private refused: Record<string, boolean> = {};
 
-export function readItem(kind: StorageKind, key: string): string | undefined {
-  try {
-    if (kind === 'localStorage') return localStorage.getItem(key) ?? undefined;
-    if (kind === 'cookie') return getCookie(key);
-    return MEMORY_STORAGE[key];
-  } catch {
-    return undefined;
+  constructor(
+    readonly kind: StorageKind,
+    readonly domain?: string,
+  ) {}
+
+  /**
+   * The stored value that `accept` takes: the store's own copy when the storage holds it (a
+   * parent domain's cookie of the same name may stand beside it), else the first acceptable one,
+   * else the copy.
+   */
+  get(key: string, accept: (value: string) => boolean): string | undefined {
+    const own = this.copy[key];
+    if (this.refused[key]) return own;
+    const values = this.read(key);
+    if (own !== undefined && values.includes(own)) return own;
+    for (const value of values) if (accept(value)) return value;
+    return values.length ? values[0] : own;
+  }
+
+  /** `lifetime` (ms) applies to cookies only. */
+  set(key: string, value: string, lifetime: number): void {
+    this.copy[key] = value;
+    try {
+      if (this.kind === 'localStorage') localStorage.setItem(key, value);
+      else if (this.kind === 'cookie') setCookie(key, value, lifetime, this.domain);
+      else MEMORY_STORAGE[key] = value;
+      this.refused[key] = !this.read(key).includes(value);
+    } catch {
+      this.refused[key] = true;
+    }
+  }
+
+  private read(key: string): string[] {
+    try {
+      if (this.kind === 'cookie') return getCookieValues(key);
+      const value = this.kind === 'localStorage' ? localStorage.getItem(key) : MEMORY_STORAGE[key];
+      return value === null || value === undefined ? [] : [value];
+    } catch {
+      return [];
+    }
   }
 }
