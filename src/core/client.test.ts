@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Client } from './client';
-import { Context, getCurView } from './context';
+import { Context, getCurView, MAX_VIEWS } from './context';
 import type { Collector, Processor, RumEvent } from './types';
 
 const recorder = () => {
@@ -24,6 +24,24 @@ describe('Context', () => {
     expect(ctx.getViews()).toHaveLength(2);
     ctx.removeView('b');
     expect(ctx.getViews()).toEqual([{ id: 'a', name: 'A2' }]);
+    ctx.removeView('a');
+    expect(getCurView(ctx)).toBeUndefined();
+  });
+
+  it('keeps only the latest views, however many route changes come', () => {
+    const ctx = new Context({});
+    for (let i = 0; i < 10_000; i++) ctx.addView({ id: `v${i}`, name: `/${i}` });
+    const views = ctx.getViews();
+    expect(views).toHaveLength(MAX_VIEWS);
+    expect(views[0].id).toBe(`v${10_000 - MAX_VIEWS}`);
+    expect(getCurView(ctx)).toEqual({ id: 'v9999', name: '/9999' });
+    ctx.removeView('v9999');
+    expect(getCurView(ctx)).toEqual({ id: 'v9998', name: '/9998' });
+    ctx.addView({ id: 'v9990', name: 'again' });
+    expect(ctx.getViews().slice(-2)).toEqual([
+      { id: 'v9998', name: '/9998' },
+      { id: 'v9990', name: 'again' },
+    ]);
   });
 
   it('initialises a session store once, with the configuration in place', () => {

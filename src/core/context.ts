@@ -1,9 +1,18 @@
 import type { RumConfig, RumEvent, SessionStore, ViewRecord } from './types';
 
+/**
+ * How many of the latest views the stack keeps. Events carry their view record itself, so older
+ * views are needed by nothing; a long-lived single-page application must not grow the list
+ * with every route change.
+ */
+export const MAX_VIEWS = 50;
+
 /** The state every plug-in shares: configuration, view stack, current event, session store. */
 export class Context {
   config: RumConfig;
-  views: ViewRecord[] = [];
+  /** The view stack by id, oldest first (a Map keeps insertion order). */
+  private views = new Map<string, ViewRecord>();
+  private currentView: ViewRecord | undefined;
   rumEvent: RumEvent | undefined;
   session: SessionStore | undefined;
 
@@ -23,20 +32,32 @@ export class Context {
     this.config = config;
   }
 
+  /** A copy of the view stack, oldest first. */
   getViews(): ViewRecord[] {
-    return this.views;
+    return Array.from(this.views.values());
   }
 
-  /** The added view becomes the current one; a re-added id moves to the top with the new record. */
+  /** The last view of the stack, found without walking it. */
+  getCurrentView(): ViewRecord | undefined {
+    return this.currentView;
+  }
+
+  /**
+   * The added view becomes the current one; a re-added id moves to the top with the new record.
+   * Beyond `MAX_VIEWS` the oldest view is dropped.
+   */
   addView(view: ViewRecord): void {
-    this.removeView(view.id);
-    this.views.push(view);
+    this.views.delete(view.id);
+    this.views.set(view.id, view);
+    this.currentView = view;
+    if (this.views.size > MAX_VIEWS) this.views.delete(this.views.keys().next().value as string);
   }
 
   removeView(viewId: string): void {
-    for (let i = this.views.length - 1; i >= 0; i--) {
-      if (this.views[i].id === viewId) this.views.splice(i, 1);
-    }
+    if (!this.views.delete(viewId) || !this.currentView || this.currentView.id !== viewId) return;
+    let last: ViewRecord | undefined;
+    for (const view of this.views.values()) last = view;
+    this.currentView = last;
   }
 
   getRumEvent(): RumEvent | undefined {
@@ -49,6 +70,5 @@ export class Context {
 }
 
 export function getCurView(ctx: Context | undefined): ViewRecord | undefined {
-  const views = ctx ? ctx.getViews() : [];
-  return views[views.length - 1];
+  return ctx ? ctx.getCurrentView() : undefined;
 }

@@ -25,16 +25,79 @@ describe('Reporter', () => {
     expect(reporter.bundles[1].events).toHaveLength(19);
   });
 
-  it('postpones the flush while events keep coming, even when they all fold', () => {
+  // events at the given times (ms after the first); the flushes seen, with the events each held
+  it.each([
+    ['a lone event waits one quiet time', {}, [0], [[3000, 1]]],
+    ['a burst goes one quiet time after its last event', {}, [0, 1000, 2500], [[5500, 3]]],
+    ['a steady stream goes 10 s after its oldest event', {}, [0, 2000, 4000, 6000, 8000, 9999], [[10000, 6]]],
+    [
+      'the stream goes on in the next bundle',
+      {},
+      [0, 2000, 4000, 6000, 8000, 10000, 12000],
+      [
+        [10000, 5],
+        [15000, 2],
+      ],
+    ],
+    ['a quiet time of 10 s is also the longest wait', { flushTime: 10000 }, [0, 5000], [[10000, 2]]],
+    [
+      'a short quiet time is not stretched',
+      { flushTime: 100 },
+      [0, 50, 300],
+      [
+        [150, 2],
+        [400, 1],
+      ],
+    ],
+  ])('flush timing: %s', (_, reportConfig, times, flushes) => {
+    const { reporter, send } = startPipeline({ reportConfig });
+    const start = Date.now();
+    const seen: number[][] = [];
+    const request = reporter.request.bind(reporter);
+    reporter.request = (ctx, bundle) => {
+      seen.push([Date.now() - start, bundle.events.length]);
+      request(ctx, bundle);
+    };
+    times.forEach((at, i) => {
+      vi.advanceTimersByTime(at - (Date.now() - start));
+      send({ event_type: 'custom', type: 'c', name: `e${i}` });
+    });
+    vi.advanceTimersByTime(30_000);
+    expect(seen).toEqual(flushes);
+  });
+
+  it('sends the same exception every 2 s within 10 s, folded, with its count', () => {
     const { reporter, send } = startPipeline();
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 5; i++) {
       send({ event_type: 'exception', name: 'E', message: 'm', stack: 's' });
       vi.advanceTimersByTime(2000);
     }
-    expect(reporter.bundles).toHaveLength(0);
-    vi.advanceTimersByTime(1000);
     expect(reporter.events).toHaveLength(1);
-    expect(reporter.events[0].times).toBe(10);
+    expect(reporter.events[0].times).toBe(5);
+  });
+
+  it('keeps one timer for the events of one wait, and never writes defaults into the configuration', () => {
+    const config: any = { reportConfig: {} };
+    const { send } = startPipeline(config);
+    const set = vi.spyOn(globalThis, 'setTimeout');
+    const clear = vi.spyOn(globalThis, 'clearTimeout');
+    for (let i = 0; i < 15; i++) send({ event_type: 'custom', type: 'c', name: `e${i}` });
+    const flushTimers = set.mock.calls.filter((call) => call[1] === 3000);
+    expect(flushTimers).toHaveLength(1);
+    expect(clear).not.toHaveBeenCalled();
+    expect(config.reportConfig).toEqual({});
+    set.mockRestore();
+    clear.mockRestore();
+  });
+
+  it('moves the flush earlier when a new configuration shortens the quiet time', () => {
+    const config: any = {};
+    const { reporter, send, ctx } = startPipeline(config);
+    send({ event_type: 'custom', type: 'c', name: 'a' });
+    ctx.setConfig({ reportConfig: { flushTime: 100 } });
+    send({ event_type: 'custom', type: 'c', name: 'b' });
+    vi.advanceTimersByTime(100);
+    expect(reporter.events.map((e) => e.name)).toEqual(['a', 'b']);
   });
 
   it.each([
@@ -72,6 +135,10 @@ describe('Reporter', () => {
     send({ event_type: RumEventType.ACTION, name: 'click', target_name: 'div>a' });
     send({ event_type: 'custom', type: 'c', name: 'same', message: 'boom', stack: 'at a' });
     send({ event_type: 'custom', type: 'c', name: 'same', message: 'boom', stack: 'at a' });
+    send(exception('counted', ''));
+    send({ ...exception('counted', ''), times: 5 });
+    send({ ...exception('counted', ''), times: 5 });
+    send({ ...exception('counted', ''), times: -1 });
     vi.advanceTimersByTime(3000);
     expect(reporter.events.map((e) => [e.event_type, e.message ?? e.target_name ?? null, e.times])).toEqual([
       ['exception', 'boom', 6],
@@ -80,6 +147,7 @@ describe('Reporter', () => {
       ['action', 'div>a', 1],
       ['custom', 'boom', 1],
       ['custom', 'boom', 1],
+      ['exception', 'counted', 12],
     ]);
   });
 
@@ -126,15 +194,40 @@ describe('Reporter', () => {
     for (const event of bundle.events) expect(event).not.toHaveProperty('session_id');
   });
 
-  it('lets an extension member replace a bundle member and then ignores that record of the configuration', () => {
-    const { reporter, send } = startPipeline({
-      endpoint: 'https://c/?user=alice&net=wifi',
+  it.each([
+    ['the event list', '?events=1&tag=a', {}, { tag: 'a' }],
+    ['the application, user, session, network and view', '?app=web&user=u&session=s&net=n&view=v', {}, {}],
+    [
+      'a configured record',
+      '?device=x&os=y&properties=z',
+      { device: { model: 'm' }, os: { name: 'o' } },
+      {
+        device: { model: 'm' },
+        os: { name: 'o' },
+        properties: 'z',
+      },
+    ],
+    ['nothing, and unconfigured names stay extensions', '?device=x&geo=g', {}, { device: 'x', geo: 'g' }],
+  ])('keeps the members the bundle builds against query parameters: %s', (_, query, attrs, extra) => {
+    const { reporter, send, session, ctx } = startPipeline({
+      pid: 'p',
+      endpoint: `https://collect.example.test/c${query}`,
       net: { type: '4g' },
+      ...attrs,
     });
+    ctx.addView({ id: 'v1', name: '/a' });
     send({ event_type: 'custom', type: 'c', name: 'e' });
     vi.advanceTimersByTime(3000);
-    expect(reporter.bundles[0].user).toBe('alice');
-    expect(reporter.bundles[0].net).toBe('wifi');
+    const [bundle] = reporter.bundles;
+    expect(bundle).toEqual({
+      app: { id: 'p', env: 'prod', type: '' },
+      user: { id: session.getUserId() },
+      session: { id: session.getSessionId() },
+      net: { type: '4g' },
+      view: { id: 'v1', name: '/a' },
+      events: [expect.objectContaining({ name: 'e' })],
+      ...extra,
+    });
   });
 
   it('keeps only events of the current session and sends nothing for an unsampled one', () => {

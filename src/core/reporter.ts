@@ -6,7 +6,12 @@ import { type Bundle, type RumEvent, RumEventType, type ViewRecord } from './typ
 
 export const FLUSH_TIME = 3000;
 export const MAX_EVENT_COUNT = 20;
+/** However steady the stream, an event waits at most this long in the queue. */
+export const MAX_FLUSH_WAIT = 10000;
 export const attrs = ['app', 'user', 'device', 'os', 'geo', 'isp', 'net', 'properties'] as const;
+
+/** The members a bundle builds itself: no query parameter of the endpoint replaces them. */
+const OWN_MEMBERS = ['app', 'user', 'session', 'net', 'view', 'events'];
 
 export interface ReportConfig {
   flushTime: number;
@@ -25,9 +30,13 @@ export function readReportConfig(config: unknown): ReportConfig {
   };
 }
 
+/** How many occurrences a record stands for: its `times` when that is a positive number, else 1. */
+const count = (event: RumEvent) => (isNumber(event.times) && event.times > 0 ? event.times : 1);
+
 /**
- * Queues events, folds repeated exceptions and actions, flushes after a quiet time or when the
- * queue is full, and assembles one bundle per flush for the subclass's `request`.
+ * Queues events, folds repeated exceptions and actions, flushes `flushTime` after the latest
+ * event (but no later than `MAX_FLUSH_WAIT` after the oldest waiting one) or when the queue is
+ * full, and assembles one bundle per flush for the subclass's `request`.
  */
 export abstract class Reporter {
   name = 'reporter';
@@ -35,6 +44,11 @@ export abstract class Reporter {
   _init = false;
   ctx: Context | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the pending timer fires, and what the flush is due by: times of `Date.now()`. */
+  private timerAt = 0;
+  private oldest = 0;
+  private latest = 0;
+  private flushTime = FLUSH_TIME;
 
   /** Runs once, before the first event is queued. */
   init(_ctx: Context): void {}
@@ -53,26 +67,51 @@ export abstract class Reporter {
       this.init(ctx);
       this._init = true;
     }
-    if (this.timer !== undefined) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-    }
+    const wasEmpty = !this.eventQueue.length;
     this.pushToQueue();
+    if (!this.eventQueue.length) return;
     const { flushTime, maxEventCount } = this.getReportCfg();
     if (this.eventQueue.length >= maxEventCount) {
       this.flushEventQueue();
-    } else {
-      this.timer = setTimeout(() => {
-        this.timer = undefined;
-        try {
-          this.flushEventQueue();
-        } catch {
-          // A failing beforeReport or delivery thrown from the timer would come back as a page
-          // error, become an exception event, and fail the next flush again: a loop at every
-          // quiet time. Thrown inside a send, it still reaches the sender.
-        }
-      }, flushTime);
+      return;
     }
+    this.latest = Date.now();
+    if (wasEmpty) this.oldest = this.latest;
+    this.flushTime = flushTime;
+    this.schedule();
+  }
+
+  /**
+   * One timer for the whole wait: an event only moves the due time, and the timer, when it
+   * fires before that, sets itself again for what is left. It is replaced only when the due
+   * time moves earlier than it (a shorter `flushTime` from a new configuration).
+   */
+  private schedule(): void {
+    const now = Date.now();
+    const due = Math.min(this.latest + this.flushTime, this.oldest + MAX_FLUSH_WAIT);
+    if (this.timer !== undefined) {
+      if (this.timerAt <= due) return;
+      clearTimeout(this.timer);
+    }
+    // a clock set back can't stretch the wait beyond one quiet time
+    const wait = Math.max(0, Math.min(due - now, this.flushTime));
+    this.timerAt = now + wait;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (!this.eventQueue.length) return;
+      const left = Math.min(this.latest + this.flushTime, this.oldest + MAX_FLUSH_WAIT) - Date.now();
+      if (left > 0) {
+        this.schedule();
+        return;
+      }
+      try {
+        this.flushEventQueue();
+      } catch {
+        // A failing beforeReport or delivery thrown from the timer would come back as a page
+        // error, become an exception event, and fail the next flush again: a loop at every
+        // quiet time. Thrown inside a send, it still reaches the sender.
+      }
+    }, wait);
   }
 
   pushToQueue(): void {
@@ -88,13 +127,18 @@ export abstract class Reporter {
         (e) => e.event_type === RumEventType.ACTION && e.target_name === event.target_name,
       );
     }
-    if (held) held.times = (held.times || 0) + 1;
+    // the folded record stands for every occurrence, counted as each sender gave it
+    if (held) held.times = count(held) + count(event);
     else this.eventQueue.push(event);
   }
 
   flushEventQueue(): void {
     const ctx = this.ctx;
     if (!ctx || !this.eventQueue.length) return;
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
     const view = getCurView(ctx);
     const events = this.eventQueue;
     if (view) {
@@ -133,7 +177,10 @@ export abstract class Reporter {
       view,
       events: kept,
     };
-    Object.assign(bundle, getUrlParams(config.endpoint));
+    const params = getUrlParams(config.endpoint);
+    for (const key of Object.keys(params)) {
+      if (!OWN_MEMBERS.includes(key)) bundle[key] = params[key];
+    }
     addConfigAttrs(bundle, config);
     if (typeof config.beforeReport === 'function') {
       const result = config.beforeReport(bundle);
@@ -144,22 +191,26 @@ export abstract class Reporter {
   }
 }
 
-/** Copies the text and number members of the configuration's attribute records into the bundle. */
+/**
+ * Copies the text and number members of the configuration's attribute records into the bundle.
+ * A record the configuration gives replaces an extension member of the same name.
+ */
 function addConfigAttrs(bundle: Bundle, config: Record<string, any>): void {
   for (const name of attrs) {
     const source = config[name];
     if (!isRecord(source)) continue;
     if (name === 'properties') {
-      bundle.properties = verifyProperties(source);
+      const cut = verifyProperties(source);
+      if (cut) bundle.properties = cut;
       continue;
     }
+    const own = OWN_MEMBERS.includes(name);
+    const target: Record<string, any> = own ? bundle[name] : {};
     for (const key of Object.keys(source)) {
       if (name === 'user' && key === 'id') continue;
       const value = source[key];
-      if (!isString(value) && !isNumber(value)) continue;
-      if (!(name in bundle)) bundle[name] = {};
-      const target = bundle[name];
-      if (isRecord(target)) target[key] = value;
+      if (isString(value) || isNumber(value)) target[key] = value;
     }
+    if (!own && Object.keys(target).length) bundle[name] = target;
   }
 }
