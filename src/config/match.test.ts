@@ -9,13 +9,28 @@ import { isMatchOption, matchList, urlMatch } from './match';
 
 describe('built-in ignored URLs', () => {
   it.each([
-    // 1: "rum" anywhere after the "//" of an absolute or scheme-relative URL
-    ['https://cdn.example.com/rum.js', true],
-    ['http://example.com/forum/post', true],
-    ['//example.com/?q=instrument', true],
-    ['/forum/post', false],
-    ['HTTPS://example.com/forum', false],
-    ['ftp://example.com/forum', false],
+    // 1: a host label that is "rum", or begins or ends with "rum" next to a "-" or a digit
+    ['https://rum.zarvim-rum.com/collect', true],
+    ['https://rum-intake.example.com/v1', true],
+    ['https://eu-rum.example.com/v1', true],
+    ['https://rum2.example.com/', true],
+    ['https://intake.eu1rum.example.com/', true],
+    ['//rum.example.com/x', true],
+    ['http://rum:8080/x', true],
+    ['https://user:pw@rum.example.com/x', true],
+    ['https://cdn.example.com/rum.js', false],
+    ['https://forum.example.com/api/posts', false],
+    ['https://example.com/forum/post', false],
+    ['https://api.example.com/v1/instruments', false],
+    ['//example.com/?q=instrument', false],
+    ['https://tools.example.com/scrum/board', false],
+    ['https://cdn.example.com/drums.js', false],
+    ['https://rumble.example.com/', false],
+    ['https://drum-1.example.com/', false],
+    ['https://rum@example.com/', false],
+    ['/rum/collect', false],
+    ['HTTPS://rum.example.com/', false],
+    ['ftp://rum.example.com/', false],
     // 2, 3: anywhere
     ['/api/mernix/x', true],
     ['https://h/log-global/x', true],
@@ -30,12 +45,15 @@ describe('built-in ignored URLs', () => {
     [`/${BAIDU_TONGJI_HOST}/hm.js`, false],
     [`https://www.${GOOGLE_ANALYTICS_DOMAIN}/collect`, true],
     [`https://www.${GOOGLE_ANALYTICS_DOMAIN.replace('.', 'x')}/collect`, false],
-    // 8: inline data with a media type and content
+    // 8: URLs that begin with "data:", with a media type and content after a comma
     ['data:image/png;base64,iVBOR', true],
     ['data:text/plain,hello', true],
+    ['data:,a,b', true],
     ['data:,hello', false],
-    ['/img?src=data:x,y', true],
     ['data:text/plain,\nhello', false],
+    ['data:text/plain,a\u2028b', false],
+    ['/img?src=data:x,y', false],
+    ['https://example.com/search?q=metadata:a,b', false],
     ['https://example.com/api/list', false],
   ])('%s → %s', (url, ignored) => {
     expect(urlMatch(url)).toBe(ignored);

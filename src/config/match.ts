@@ -12,13 +12,33 @@ export type MatchOption = string | RegExp | ((value: any, options?: any) => unkn
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const ABSOLUTE = '^(?:https?:)?\\/\\/.*';
 
-/** Monitoring and analytics traffic, and inline data URLs: never reported. */
+/**
+ * A host label of a monitoring intake: "rum" itself, or a label that begins with "rum" followed by
+ * a "-" or a digit, or ends with "rum" after one ("rum.zarvim-rum.com", "rum-intake.…",
+ * "eu-rum.…", "rum2.…"); never "forum", "scrum", "drums" or a path or query. Labels are split at
+ * "." and end at a port, path, query or fragment; a user-info part before "@" is skipped. Each
+ * label is read once, so the time is linear in the host's length.
+ */
+const LABEL = '[^/?#@:.]*';
+const RUM_HOST = new RegExp(
+  `^(?:https?:)?\\/\\/(?:[^/?#@]*@)?(?:${LABEL}\\.)*(?:rum|rum[-\\d]${LABEL}|${LABEL}[-\\d]rum)(?=[.:/?#]|$)`,
+);
+
+/**
+ * Monitoring and analytics traffic, and inline data URLs: never reported. In rule order: intake
+ * hosts, "mernix", "log-global", the service's log host, the statistics domain, Baidu Tongji,
+ * Google Analytics, and URLs that begin with "data:" and have content after a comma (no line
+ * break anywhere; the look-ahead scans once, so no long text makes it slow).
+ */
 export const IGNORED_URLS: RegExp[] = [
-  new RegExp(`${ABSOLUTE}rum|mernix|log-global|${literal(MONITORING_LOG_HOST)}`),
+  RUM_HOST,
+  /mernix/,
+  /log-global/,
+  new RegExp(literal(MONITORING_LOG_HOST)),
   new RegExp(`${ABSOLUTE}\\.${literal(MONITORING_STATS_DOMAIN)}`),
   new RegExp(ABSOLUTE + literal(BAIDU_TONGJI_HOST)),
   new RegExp(ABSOLUTE + literal(GOOGLE_ANALYTICS_DOMAIN)),
-  /data:.+(?:;base64)?,.+$/,
+  /^data:(?![\s\S]*[\n\r\u2028\u2029]).+,./,
 ];
 
 export const isMatchOption = (item: unknown): item is MatchOption =>
