@@ -46,6 +46,8 @@ describe('static resources in Chromium', () => {
     await settle(page);
     const kinds = Object.fromEntries(resources().map((e) => [new URL(e.url).pathname, e.type]));
     expect(kinds).toEqual({
+      // the agent's own script is a load of the page like any other
+      '/dist/zarvim-rum-webview.js': 'js',
       '/assets/site.css': 'css',
       '/assets/font.woff2': 'font',
       '/assets/logo.png': 'image',
@@ -110,6 +112,7 @@ describe('static resources in Chromium', () => {
     );
     await host.waitFor(() => resources().length);
     await settle(page);
-    expect(resources().map((e) => new URL(e.url).pathname)).toEqual(['/assets/keep-me.png']);
+    const paths = resources().map((e) => new URL(e.url).pathname);
+    expect(paths.filter((path) => path.startsWith('/assets/'))).toEqual(['/assets/keep-me.png']);
   });
 });

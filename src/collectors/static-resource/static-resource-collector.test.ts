@@ -112,7 +112,7 @@ describe('StaticResourceCollector', () => {
     failLoad('https://ads.test/pixel.png');
     started.deliver(
       entry('https://h.test/cached.js', { initiatorType: 'script', transferSize: 0 }),
-      entry('https://h.test/forum.png'),
+      entry('https://rum.h.test/pixel.png'),
       entry('https://ads.test/pixel.png'),
     );
     vi.advanceTimersByTime(1000);
