@@ -27,14 +27,24 @@ export class EntryCache {
     if (this.size > MAX_ENTRIES || now - this.prunedAt > PRUNE_INTERVAL) this.prune(now);
   }
 
-  /** The oldest entry cached for `name`, removed from the cache. */
-  take(name: string): PerformanceEntry | undefined {
+  /**
+   * The oldest entry cached for `name` that started at `notBefore` or later, removed from the
+   * cache. An entry that started earlier belongs to an earlier request (one whose entry came late).
+   */
+  take(name: string, notBefore = -Infinity): PerformanceEntry | undefined {
     const list = this.lists.get(name);
     if (!list) return undefined;
-    const first = list.shift()!;
+    for (let i = 0; i < list.length; i++) {
+      if (list[i].entry.startTime >= notBefore) return this.remove(name, list, i);
+    }
+    return undefined;
+  }
+
+  private remove(name: string, list: Cached[], index: number): PerformanceEntry {
+    const [taken] = list.splice(index, 1);
     this.size--;
     if (!list.length) this.lists.delete(name);
-    return first.entry;
+    return taken.entry;
   }
 
   get count(): number {
@@ -51,6 +61,10 @@ export class EntryCache {
     });
     // still too many: drop the oldest, by the order in which URLs were first seen
     const names = this.lists.keys();
-    while (this.size > MAX_ENTRIES) this.take(names.next().value as string);
+    while (this.size > MAX_ENTRIES) {
+      const name = names.next().value as string;
+      const list = this.lists.get(name);
+      if (list) this.remove(name, list, 0);
+    }
   }
 }

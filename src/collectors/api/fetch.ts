@@ -1,11 +1,13 @@
 /**
  * The wrapper of the page's fetch. The page's arguments, receiver and promise outcome pass
- * through as the platform gives them; tracing headers travel on a copy of the options made for
- * this call, never on the page's own objects, which may be reused for other requests.
+ * through as the platform gives them. A traced call goes out as the Request the platform itself
+ * would build from the page's arguments (it reads the options member by member, through their
+ * prototype chain and getters), with the tracing headers added to that Request's own headers:
+ * the page's objects, which may be reused for other requests, are never changed.
  */
 import { isFunction, isObject, isString } from '../../core/is';
 import { fixRelativeUrl } from '../../core/url';
-import type { RequestTracker } from './api-collector';
+import { ApiType, perfNow, type RequestTracker } from './api-types';
 import type { HeaderSet } from './tracing';
 
 type Fetch = typeof fetch;
@@ -13,30 +15,60 @@ type Fetch = typeof fetch;
 const isRequest = (input: unknown): input is Request =>
   typeof Request !== 'undefined' && input instanceof Request;
 
-/** The arguments of a traced call: the page's options copied, with a merged copy of the headers. */
-function tracedArgs(
-  input: unknown,
-  init: RequestInit | undefined,
-  traceHeaders: HeaderSet,
-): [unknown, RequestInit] {
-  const options: Record<string, any> = Object.assign({}, init);
-  const request = isRequest(input) ? input : undefined;
-  const headers = new Headers(options.headers !== undefined ? options.headers : request?.headers);
-  for (const name of Object.keys(traceHeaders)) headers.set(name, traceHeaders[name]);
-  options.headers = headers;
-  if (request) {
-    // a non-empty init resets these to their defaults; keep what the request object said
-    if (!('referrer' in options)) options.referrer = request.referrer;
-    if (!('referrerPolicy' in options)) options.referrerPolicy = request.referrerPolicy;
+/** The members of fetch options the platform reads. */
+const INIT_MEMBERS = [
+  'method',
+  'headers',
+  'body',
+  'referrer',
+  'referrerPolicy',
+  'mode',
+  'credentials',
+  'cache',
+  'redirect',
+  'integrity',
+  'keepalive',
+  'signal',
+  'priority',
+  'duplex',
+  'window',
+];
+
+/** What the page's options hold, read as the platform reads them, for the page's evaluateApi. */
+function readOptions(init: unknown): Record<string, unknown> {
+  const options: Record<string, unknown> = {};
+  if (!isObject(init)) return options;
+  const read = (key: string) => {
+    try {
+      const value = (init as any)[key];
+      if (value !== undefined) options[key] = value;
+    } catch {
+      // a throwing getter the platform would have met too
+    }
+  };
+  for (const key in init) read(key);
+  for (const key of INIT_MEMBERS) read(key);
+  return options;
+}
+
+/** The Request a traced call sends, or undefined when the platform refuses the arguments. */
+function tracedRequest(input: unknown, init: unknown, traceHeaders: HeaderSet): Request | undefined {
+  try {
+    const request = new Request(input as RequestInfo, init as RequestInit | undefined);
+    for (const name of Object.keys(traceHeaders)) request.headers.set(name, traceHeaders[name]);
+    return request;
+  } catch {
+    // the page's own call then meets the same refusal, as a rejection
+    return undefined;
   }
-  return [input, options];
 }
 
 export function createFetchWrapper(tracker: RequestTracker, nativeFetch: Fetch, filters: unknown): Fetch {
   return function fetch(this: unknown, ...args: unknown[]) {
     const input = args[0];
-    const init = args[1] as RequestInit | undefined;
-    const ctx = tracker.ctx;
+    // null options are no options, as for the platform
+    const init = args[1] === null ? undefined : args[1];
+    const ctx = tracker.context();
     // no input, or options the platform will refuse: the call goes out exactly as the page made it
     if (
       input === undefined ||
@@ -48,7 +80,8 @@ export function createFetchWrapper(tracker: RequestTracker, nativeFetch: Fetch, 
       return nativeFetch.apply(this, args as Parameters<Fetch>);
     }
     let attr: Record<string, any> | undefined;
-    let callArgs = args;
+    let sent: Request | undefined;
+    let start = 0;
     try {
       const request = isRequest(input) ? input : undefined;
       const urlText = request ? request.url : isString(input) ? input : String(input);
@@ -58,30 +91,32 @@ export function createFetchWrapper(tracker: RequestTracker, nativeFetch: Fetch, 
       if (!tracker.isSkipped(urlText, methodText, filters) && options.mode !== 'no-cors') {
         attr = Object.assign(ctx.session.getBaseEvent(), {
           url: fixRelativeUrl(urlText),
-          type: 'fetch',
+          type: ApiType.FETCH,
           method: methodText,
         });
         tracker.injectTracing(attr as any, (headers) => {
-          callArgs = tracedArgs(input, init, headers);
+          sent = tracedRequest(input, init, headers);
         });
       }
     } catch {
       // the page's call goes out as the page made it
-      callArgs = args;
+      sent = undefined;
     }
-    const promise = nativeFetch.apply(this, callArgs as Parameters<Fetch>);
+    start = perfNow();
+    const promise = sent ? nativeFetch.call(this, sent) : nativeFetch.apply(this, args as Parameters<Fetch>);
     if (!attr || !promise || !isFunction(promise.then)) return promise;
     const tracked = attr;
+    const call = { input, init, sent, start };
     return promise.then(
       (response) => {
-        tracker.guard(() => report(tracker, tracked, input, init, response, undefined));
+        tracker.guard(() => report(tracker, tracked, call, response, undefined));
         return response;
       },
       (reason) => {
         tracker.guard(() => {
           tracked.message = String(reason);
           tracked.success = 0;
-          report(tracker, tracked, input, init, undefined, reason);
+          report(tracker, tracked, call, undefined, reason);
         });
         throw reason;
       },
@@ -89,11 +124,17 @@ export function createFetchWrapper(tracker: RequestTracker, nativeFetch: Fetch, 
   } as Fetch;
 }
 
+interface FetchCall {
+  input: unknown;
+  init: unknown;
+  sent: Request | undefined;
+  start: number;
+}
+
 function report(
   tracker: RequestTracker,
   attr: Record<string, any>,
-  input: unknown,
-  init: RequestInit | undefined,
+  call: FetchCall,
   response: Response | undefined,
   reason: unknown,
 ): void {
@@ -103,7 +144,13 @@ function report(
     attr.message = response.statusText;
   }
   // the clone keeps a second copy of the body in memory: made only for the page's own reader
-  tracker.completeRequest(attr, 'fetch', (evaluateApi) =>
-    evaluateApi(Object.assign({ url: input }, init), response ? response.clone() : undefined, reason),
-  );
+  tracker.completeRequest(attr, ApiType.FETCH, call.start, (evaluateApi) => {
+    const options = readOptions(call.init);
+    if (call.sent) options.headers = call.sent.headers;
+    return evaluateApi(
+      Object.assign({ url: call.input }, options),
+      response ? response.clone() : undefined,
+      reason,
+    );
+  });
 }

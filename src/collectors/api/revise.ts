@@ -21,10 +21,12 @@ export function reviseApiAttr(attrs: unknown): Record<string, any> {
   return revised;
 }
 
-/** Runs the page's evaluation and merges what it answers; a failure leaves the attributes as they are. */
+/**
+ * Runs the page's evaluation and merges what it answers. A failure, a rejection or a result
+ * whose members throw when read leaves the attributes as they are; the promise never rejects.
+ */
 export function evaluateRequest<T extends Record<string, any>>(call: () => unknown, attr: T): Promise<T> {
-  return new Promise((resolve) => resolve(call())).then(
-    (result) => Object.assign({}, attr, reviseApiAttr(result)),
-    () => attr,
-  );
+  return new Promise((resolve) => resolve(call()))
+    .then((result) => Object.assign({}, attr, reviseApiAttr(result)))
+    .catch(() => attr);
 }

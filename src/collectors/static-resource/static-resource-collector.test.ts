@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePerformanceObserver } from '../../../test/support/fake-observer';
 import { startPipeline } from '../../../test/support/pipeline';
 import type { RumConfig } from '../../core/types';
 import { StaticResourceCollector } from './static-resource-collector';
@@ -26,10 +27,12 @@ const entry = (name: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+let observer: ReturnType<typeof fakePerformanceObserver>;
+
 function start(config: RumConfig = {}) {
   const collector = new StaticResourceCollector();
   const pipeline = startPipeline(config, [collector]);
-  const deliver = (...entries: unknown[]) => collector.perfHandler({ getEntries: () => entries } as any);
+  const deliver = (...entries: Array<ReturnType<typeof entry>>) => observer.record(...entries);
   const resources = () => pipeline.reporter.eventQueue.filter((e) => e.event_type === 'resource');
   return { collector, deliver, resources, ...pipeline };
 }
@@ -47,9 +50,11 @@ describe('StaticResourceCollector', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
+    observer = fakePerformanceObserver();
   });
   afterEach(() => {
     collector?.destroy();
+    observer.restore();
     vi.useRealTimers();
   });
 
@@ -93,8 +98,9 @@ describe('StaticResourceCollector', () => {
       }),
     );
     vi.advanceTimersByTime(1000);
-    expect(started.resources()[0]).toMatchObject({ success: 0, duration: 15 });
-    expect(collector.errorsCache).toEqual([]);
+    started.deliver(entry('https://h.test/broken.png'));
+    vi.advanceTimersByTime(1000);
+    expect(started.resources().map((e) => e.success)).toEqual([0, 1]);
   });
 
   it('drops error records older than ten seconds at a check', () => {
@@ -102,8 +108,14 @@ describe('StaticResourceCollector', () => {
     collector = started.collector;
     failLoad('https://h.test/never.png');
     vi.advanceTimersByTime(10_001);
-    expect(collector.checkError('https://h.test/other.png')).toBe(false);
-    expect(collector.errorsCache).toEqual([]);
+    started.deliver(entry('https://h.test/other.png'));
+    vi.advanceTimersByTime(1000);
+    started.deliver(entry('https://h.test/never.png'));
+    vi.advanceTimersByTime(1000);
+    expect(started.resources().map((e) => [e.name, e.success])).toEqual([
+      ['/other.png', 1],
+      ['/never.png', 1],
+    ]);
   });
 
   it('sends nothing for untrusted entries and ignored URLs, consuming their error records', () => {
@@ -117,6 +129,37 @@ describe('StaticResourceCollector', () => {
     );
     vi.advanceTimersByTime(1000);
     expect(started.resources()).toEqual([]);
-    expect(collector.errorsCache).toEqual([]);
+  });
+
+  it.each([
+    ['re-set up', { collectors: {} }],
+    ['switched off and on', { collectors: { staticResource: false } }],
+  ])('reports no entry twice when %s', (_label, between) => {
+    const started = start();
+    collector = started.collector;
+    started.deliver(entry('https://h.test/one.png'));
+    vi.advanceTimersByTime(1000);
+    started.ctx.setConfig(between);
+    collector.destroy();
+    collector.setup(started.ctx, started.send);
+    started.ctx.setConfig({});
+    collector.destroy();
+    collector.setup(started.ctx, started.send);
+    expect(observer.observing).toBe(1);
+    started.deliver(entry('https://h.test/two.png'));
+    vi.advanceTimersByTime(1000);
+    expect(started.resources().map((e) => e.name)).toEqual(['/one.png', '/two.png']);
+  });
+
+  it('hands over entries still in their wait at destroy, and stops observing', () => {
+    const started = start();
+    collector = started.collector;
+    started.deliver(entry('https://h.test/waiting.png'));
+    collector.destroy();
+    expect(started.resources().map((e) => e.name)).toEqual(['/waiting.png']);
+    expect(observer.observing).toBe(0);
+    started.deliver(entry('https://h.test/after.png'));
+    vi.advanceTimersByTime(2000);
+    expect(started.resources()).toHaveLength(1);
   });
 });

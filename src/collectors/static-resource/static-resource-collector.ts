@@ -1,6 +1,10 @@
 import { urlMatch } from '../../config/match';
+import { getCallback, getFilter, isCollectorOn } from '../../config/options';
 import { type Context, getCurView } from '../../core/context';
-import { isRecord, isString } from '../../core/is';
+import { listen, runStops, type Stop } from '../../core/intercept';
+import { isString } from '../../core/is';
+import { initPerfObserver, takeUnseen } from '../../core/observe';
+import { Pending } from '../../core/pending';
 import { getCurrentTime } from '../../core/time';
 import { type Collector, RumEventType, type SendEvent, type ViewRecord } from '../../core/types';
 import { getResourceName } from '../../core/url';
@@ -11,7 +15,6 @@ interface LoadError {
   timeStamp: number;
 }
 
-const hasPerformanceObserver = typeof PerformanceObserver !== 'undefined';
 const ERROR_LIFETIME = 10000;
 
 /**
@@ -21,39 +24,35 @@ const ERROR_LIFETIME = 10000;
 export class StaticResourceCollector implements Collector {
   name = 'static-resource-collector';
   entryTypes = ['navigation', 'audio', 'video', 'track', 'script', 'css', 'img', 'image', 'link', 'other'];
-  errorsCache: LoadError[] = [];
   WAIT_FOR_ERROR_TIME = 1000;
-  /** Started once and kept across re-setups, so no entry is reported twice. */
-  perfObserver: PerformanceObserver | undefined;
-  ctx: Context | undefined;
-  sendEvent: SendEvent | undefined;
+  private errorsCache: LoadError[] = [];
+  private ctx: Context | undefined;
+  private sendEvent: SendEvent | undefined;
+  private stops: Stop[] = [];
+  private pending = new Pending();
 
   setup(ctx: Context, sendEvent: SendEvent): void {
     this.ctx = ctx;
     this.sendEvent = sendEvent;
-    const collectors = ctx.getConfig().collectors;
-    if (isRecord(collectors) && collectors.staticResource === false) {
-      if (this.perfObserver) this.perfObserver.disconnect();
-      this.perfObserver = undefined;
-      return;
-    }
-    if (!hasPerformanceObserver) return;
-    window.addEventListener('error', this.errorHandler, true);
-    if (this.perfObserver) return;
-    this.perfObserver = new PerformanceObserver(this.perfHandler);
-    try {
-      this.perfObserver.observe({ type: 'resource', buffered: true });
-    } catch {
-      this.perfObserver = new PerformanceObserver(this.perfHandler);
-      this.perfObserver.observe({ entryTypes: ['resource'] });
-    }
+    if (!isCollectorOn(ctx.getConfig(), 'staticResource')) return;
+    if (typeof PerformanceObserver === 'undefined' || typeof window === 'undefined') return;
+    this.stops.push(listen(window, 'error', this.errorHandler, true));
+    // buffered: loads before the agent started are reported too; a re-setup's observer gets the
+    // whole buffer again, and takeUnseen keeps out what was handed over before
+    const observer = initPerfObserver('resource', this.perfHandler);
+    if (observer) this.stops.push(() => observer.disconnect());
   }
 
   destroy(): void {
-    window.removeEventListener('error', this.errorHandler, true);
+    runStops(this.stops);
+    this.pending.release();
   }
 
-  errorHandler = (event: Event): void => {
+  release(): void {
+    this.pending.release();
+  }
+
+  private errorHandler = (event: Event): void => {
     const target: any = event.target;
     if (target?.nodeType !== 1 || !target.nodeName) return;
     const src = target.src || target.href;
@@ -62,22 +61,21 @@ export class StaticResourceCollector implements Collector {
     }
   };
 
-  perfHandler = (list: PerformanceObserverEntryList): void => {
-    const entries = (list.getEntries() as PerformanceResourceTiming[]).filter(
+  private perfHandler = (list: PerformanceEntry[]): void => {
+    const entries = takeUnseen(this, list as PerformanceResourceTiming[]).filter(
       (entry) => this.entryTypes.indexOf(entry.initiatorType) >= 0,
     );
     if (!entries.length) return;
     const view = getCurView(this.ctx);
-    setTimeout(() => {
+    this.pending.add(() => {
       for (const entry of entries) this.sendResource(entry, view);
     }, this.WAIT_FOR_ERROR_TIME);
   };
 
-  sendResource(entry: PerformanceResourceTiming, view: ViewRecord | undefined): void {
+  private sendResource(entry: PerformanceResourceTiming, view: ViewRecord | undefined): void {
     const ctx = this.ctx;
     if (!ctx?.session || !this.sendEvent) return;
     const config = ctx.getConfig();
-    const filters = config.filters;
     const url = entry.name;
     const failed = this.checkError(url);
     const measures = calcResourceTimingData(entry, failed);
@@ -88,7 +86,7 @@ export class StaticResourceCollector implements Collector {
         view,
         event_type: RumEventType.RESOURCE,
         url,
-        name: getResourceName(url, config.parseResourceName),
+        name: getResourceName(url, getCallback(config, 'parseResourceName')),
         type: getResourceType(url, entry.initiatorType),
         method: 'GET',
         status_code: entry.responseStatus,
@@ -97,12 +95,12 @@ export class StaticResourceCollector implements Collector {
       measures,
       { timing_data: JSON.stringify(entry) },
     );
-    if (urlMatch(url, isRecord(filters) ? filters.resource : undefined)) return;
+    if (urlMatch(url, getFilter(config, 'resource'))) return;
     this.sendEvent(event);
   }
 
   /** Consumes the load errors recorded for `url` and drops those older than ten seconds. */
-  checkError(url: string): boolean {
+  private checkError(url: string): boolean {
     const now = getCurrentTime();
     let failed = false;
     this.errorsCache = this.errorsCache.filter((record) => {
