@@ -37,6 +37,7 @@ describe('WebviewRum', () => {
     expect(agent.client.getCollectors()!.map((c) => c.name)).toEqual([
       'pv-collector',
       'exception-collector',
+      'white-screen-collector',
       'api-collector',
       'static-resource-collector',
       'click-collector',

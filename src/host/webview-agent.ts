@@ -3,6 +3,7 @@ import { ClickCollector } from '../collectors/click/click-collector';
 import { ExceptionCollector } from '../collectors/exception/exception-collector';
 import { PvCollector } from '../collectors/page-view/pv-collector';
 import { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
+import { WhiteScreenCollector } from '../collectors/white-screen/white-screen-collector';
 import { isRecord, isString } from '../core/is';
 import type { RumConfig } from '../core/types';
 import { DefaultProcessor } from '../session/default-processor';
@@ -51,6 +52,7 @@ export class WebviewRum extends ZarvimRum {
     this.client.useCollectors([
       new PvCollector(),
       new ExceptionCollector(),
+      new WhiteScreenCollector(),
       new ApiCollector(),
       new StaticResourceCollector(),
       new ClickCollector(),

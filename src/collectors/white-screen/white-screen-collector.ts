@@ -1,0 +1,200 @@
+import { getDetectionRules } from '../../config/options';
+import type { Context } from '../../core/context';
+import { assign } from '../../core/helpers';
+import { runStops, type Stop } from '../../core/intercept';
+import { isArray, isFunction, isRecord, isRegExp, isString } from '../../core/is';
+import { type Collector, RumEventType, type SendEvent } from '../../core/types';
+import { getCurrentURL } from '../../core/url';
+import { type BlankResult, blankCheck, isThenable, testerValidator } from './blank-check';
+import { getRegistration } from './triggers';
+
+const INVALID_TESTER = '[RUM] Invalid tester type. Expected either a function or a string.';
+const FAILED_HANDLER = '[RUM] Failed to inject blank handler: ';
+
+/** The single scheduled check, shared by every rule and every collector: a new one cancels it. */
+interface WaitingCheck {
+  owner: WhiteScreenCollector;
+  when: string;
+  tester: unknown;
+  run: () => void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+let waiting: WaitingCheck | undefined;
+
+function scheduleCheck(check: WaitingCheck, wait: number): void {
+  if (waiting) clearTimeout(waiting.timer);
+  waiting = check;
+  check.timer = setTimeout(() => {
+    if (waiting === check) waiting = undefined;
+    check.run();
+  }, wait);
+}
+
+/** True when the page's path or hash is on the list, or an entry, taken as a pattern, matches the address. */
+function isIgnored(list: unknown[]): boolean {
+  const { pathname, hash, href } = location;
+  if (list.indexOf(pathname) >= 0 || list.indexOf(hash) >= 0) return true;
+  for (const entry of list) {
+    if (!isString(entry) && !isRegExp(entry)) continue;
+    let pattern: RegExp;
+    try {
+      pattern = new RegExp(entry);
+    } catch {
+      continue; // an entry that is no valid pattern still counted as a path or hash above
+    }
+    if (pattern.test(href)) return true;
+  }
+  return false;
+}
+
+const ANSWERS_AT_ONCE = ['HAS_CONTENT', 'SAMPLE'];
+
+function snapshotText(snapshot: Record<string, unknown>, when: string, url: string): string {
+  try {
+    return JSON.stringify(assign({}, snapshot, { when, url }));
+  } catch {
+    // a tester's snapshot that JSON can't encode: keep what the event still needs
+    return JSON.stringify({ method: snapshot.method, when, url });
+  }
+}
+
+/**
+ * Detects pages that stay blank: each rule of `whiteScreen.detectionRules` checks its target
+ * element at its triggers, and the first blank finding is reported as an exception event of
+ * type "blank", after which the triggers of that setup are removed.
+ */
+export class WhiteScreenCollector implements Collector {
+  name = 'white-screen-collector';
+  ctx: Context | undefined;
+  sendEvent: SendEvent | undefined;
+  /** The stops of the triggers this setup registered; a fresh list for every setup. */
+  observers: Stop[] = [];
+
+  setup(ctx: Context, sendEvent: SendEvent): void {
+    this.abort();
+    this.ctx = ctx;
+    this.sendEvent = sendEvent;
+    const observers: Stop[] = (this.observers = []);
+    for (const rule of getDetectionRules(ctx.getConfig())) {
+      try {
+        if (!isRecord(rule) || !isArray(rule.test_when)) continue;
+        for (const when of rule.test_when) {
+          const register = getRegistration(when);
+          if (!register) continue;
+          const handler = () => {
+            try {
+              this.blankHandler(rule, when);
+            } catch (error) {
+              console.warn(FAILED_HANDLER, error);
+            }
+          };
+          observers.push(register(handler, this));
+        }
+      } catch {
+        // a rule the page built with throwing members registers nothing
+      }
+    }
+  }
+
+  /** Removes the triggers of the setup whose stops are `observers` (the current one by default). */
+  abort = (observers: Stop[] = this.observers): void => runStops(observers);
+
+  destroy(): void {
+    this.abort();
+  }
+
+  /**
+   * Hands over at once a waiting "LEAVE" or "ERROR" check whose method answers at once, so that
+   * its event is sent before the page goes.
+   */
+  release(): void {
+    const check = waiting;
+    if (!check || check.owner !== this || (check.when !== 'LEAVE' && check.when !== 'ERROR')) return;
+    if (!isFunction(check.tester) && ANSWERS_AT_ONCE.indexOf(check.tester as string) < 0) return;
+    clearTimeout(check.timer);
+    waiting = undefined;
+    check.run();
+  }
+
+  /** Checks `rule` now (after its `delay`), with the trigger name "CUSTOM". */
+  checkWhiteBlank = (rule: unknown): void => {
+    if (!isRecord(rule)) return;
+    try {
+      this.blankHandler(rule, 'CUSTOM');
+    } catch (error) {
+      console.warn(FAILED_HANDLER, error);
+    }
+  };
+
+  /**
+   * One firing of a trigger: the ignore list, the target and the tester decide whether a check is
+   * scheduled. Reading the rule may throw to the caller; nothing after that does.
+   */
+  blankHandler = (rule: Record<string, any>, when: string, useFilter = true): void => {
+    const { target, tester, delay, configOptions, ignoreUrlList } = rule;
+    const observers = this.observers;
+    try {
+      if (useFilter && isIgnored(isArray(ignoreUrlList) ? ignoreUrlList : [])) return;
+      const element = isString(target) ? document.querySelector(target) : null;
+      if (!element || !tester) return;
+      if (!testerValidator(tester)) {
+        console.warn(INVALID_TESTER);
+        return;
+      }
+      const url = getCurrentURL();
+      const options = isRecord(configOptions) ? configOptions : {};
+      scheduleCheck(
+        {
+          owner: this,
+          when,
+          tester,
+          run: () => this.blankChecker(tester, element, options, when, url, observers),
+        },
+        when === 'LEAVE' || when === 'ERROR' ? 0 : Number(delay) || 0,
+      );
+    } catch {
+      // a selector the page platform rejects ends this firing
+    }
+  };
+
+  /**
+   * Runs one check and reports a blank element. A check that fails (a throwing tester, a
+   * selector the platform rejects, a failing screenshot) ends without an event and raises
+   * nothing. The answer promise settles when the check is done.
+   */
+  blankChecker = (
+    tester: unknown,
+    targetNode: Element,
+    configOptions: unknown,
+    when: string,
+    url: string,
+    observers: Stop[] = this.observers,
+  ): Promise<void> => {
+    const report = (found: BlankResult | undefined) => {
+      const session = this.ctx ? this.ctx.session : undefined;
+      if (!found || found.hasContent || !session || !this.sendEvent) return;
+      this.sendEvent(
+        assign(session.getBaseEvent(), {
+          event_type: RumEventType.EXCEPTION,
+          name: `A white screen occurs at ${when}`,
+          type: 'blank',
+          message: found.message,
+          snapshots: snapshotText(found.snapshot, when, url),
+        }),
+      );
+      this.abort(observers);
+    };
+    try {
+      const answer = blankCheck(tester, targetNode, configOptions);
+      if (isThenable(answer))
+        return Promise.resolve(answer)
+          .then(report)
+          .catch(() => {});
+      report(answer);
+    } catch {
+      // see above: a failing check reports nothing
+    }
+    return Promise.resolve();
+  };
+}
