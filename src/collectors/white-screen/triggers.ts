@@ -7,17 +7,55 @@ export type TriggerName = 'LEAVE' | 'ROUTE_CHANGE' | 'ERROR' | 'LOAD';
 /** Installs `handler` for one trigger; `owner` (the collector) owns the history wrappers. */
 export type Registration = (handler: () => void, owner: object) => Stop;
 
+interface RouteHub {
+  handlers: Array<() => void>;
+  stop: Stop;
+}
+
+/** The route-change handlers of each owner, all run by the owner's one pair of history wrappers. */
+const routeHubs = new WeakMap<object, RouteHub>();
+
+/**
+ * An owner has one wrapper per history operation: its handlers share it, in registration order,
+ * and the stop of the last one still registered takes the wrappers out again.
+ */
+function addRouteHandler(owner: object, handler: () => void): Stop {
+  let hub = routeHubs.get(owner);
+  if (!hub) {
+    const handlers: Array<() => void> = [];
+    // the hook runs after the page's push or replace, so a check sees the new address
+    const hook = () => {
+      for (const run of handlers.slice()) run();
+    };
+    const stops = [
+      interceptFunction(history, 'pushState', hook, false, owner),
+      interceptFunction(history, 'replaceState', hook, false, owner),
+    ];
+    hub = { handlers, stop: () => runStops(stops) };
+    routeHubs.set(owner, hub);
+  }
+  const current = hub;
+  current.handlers.push(handler);
+  return () => {
+    const index = current.handlers.indexOf(handler);
+    if (index < 0) return;
+    current.handlers.splice(index, 1);
+    if (current.handlers.length) return;
+    routeHubs.delete(owner);
+    current.stop();
+  };
+}
+
 export const eventRegistrationMap: Record<TriggerName, Registration> = {
   LEAVE: (handler) => listen(window, 'beforeunload', handler),
 
-  // the hooks run after the page's push or replace, so the check sees the new address
   ROUTE_CHANGE: (handler, owner) => {
-    const stops = [
-      interceptFunction(history, 'pushState', handler, false, owner),
-      interceptFunction(history, 'replaceState', handler, false, owner),
-      listen(window, 'popstate', handler),
-    ];
-    return () => runStops(stops);
+    const stopPop = listen(window, 'popstate', handler);
+    const stopHistory = addRouteHandler(owner, handler);
+    return () => {
+      stopPop();
+      stopHistory();
+    };
   },
 
   // not in the capture phase: failed resource loads don't bubble to the window, script errors do

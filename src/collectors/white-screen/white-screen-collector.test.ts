@@ -226,6 +226,23 @@ describe('WhiteScreenCollector', () => {
       ]);
     });
 
+    it('several "ROUTE_CHANGE" registrations share one pair of wrappers and all fire, in rule order', async () => {
+      const { blanks, collector } = start(
+        rulesConfig(
+          emptyRule(['ROUTE_CHANGE'], { tester: 'PIXELS' }),
+          emptyRule(['ROUTE_CHANGE', 'ROUTE_CHANGE'], { target: '#full' }),
+          emptyRule(['ROUTE_CHANGE']),
+        ),
+      );
+      expect((history.pushState as any)._rum_intercepted).toBe(pushState);
+      history.replaceState(null, '', '/next');
+      expect(warn.mock.calls).toEqual([[INVALID]]);
+      await vi.runAllTimersAsync();
+      expect(blanks().map((e) => e.name)).toEqual(['A white screen occurs at ROUTE_CHANGE']);
+      expect(collector.observers).toEqual([]);
+      expect([history.pushState, history.replaceState]).toEqual([pushState, replaceState]);
+    });
+
     it('reconfigurations stack no history wrappers, and destroy leaves the page wrapper on top in place', async () => {
       const config = rulesConfig(emptyRule(['ROUTE_CHANGE']));
       const { count, collector, ctx, send } = start(config);

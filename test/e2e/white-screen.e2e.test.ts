@@ -1,0 +1,239 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type NativeHost, webviewPage } from './native-host.ts';
+import { e2eSuite } from './suite.ts';
+
+const suite = e2eSuite();
+
+const INVALID = '[RUM] Invalid tester type. Expected either a function or a string.';
+
+const blanks = (host: NativeHost) => host.events().filter((e) => e.type === 'blank');
+
+/** A configuration expression (callbacks and patterns allowed) with these detection rules. */
+const withRules = (rules: string) =>
+  `{ pid: 'ws', spaMode: 'history', whiteScreen: { detectionRules: ${rules} } }`;
+
+const TARGETS = `
+  <div id="empty" style="width:200px;height:200px"></div>
+  <div id="spaces" style="width:200px;height:200px">  \n  </div>
+  <div id="half" style="position:relative;width:200px;height:200px">
+    <img src="/assets/half.png" style="position:absolute;left:0;top:0;width:100px;height:200px">
+  </div>`;
+
+async function open(path: string, config: string, extraHead = '') {
+  const { host, page } = await suite.openWebview(path, webviewPage(config, TARGETS, extraHead));
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await host.waitFor(() => host.events().some((e) => e.type === 'pv'));
+  return { host, page, warnings, pageErrors };
+}
+
+/** Sends a custom event from the page after `wait` ms and waits until the host has it. */
+async function marker(host: NativeHost, page: Page, name: string, wait = 50) {
+  await page.evaluate(
+    ([text, ms]) =>
+      setTimeout(() => (window as any).__webviewRum.sendCustom({ name: text, type: 'marker' }), ms as number),
+    [name, wait] as const,
+  );
+  await host.waitFor(() => host.events().some((e) => e.name === name));
+}
+
+const checkWhiteBlank = (page: Page, rule: string) =>
+  page.evaluate(`window.__webviewRum.getCollector('white-screen-collector').checkWhiteBlank(${rule})`);
+
+describe('white screens in Chromium', () => {
+  it('a "LOAD" rule reports an empty target once, after its delay', async () => {
+    const loadedAt = `<script>addEventListener('load', () => { window.__loadedAt = Date.now(); });</script>`;
+    const { host, page } = await open(
+      '/ws-load.html',
+      withRules(`[{ target: '#empty', test_when: ['LOAD'], tester: 'HAS_CONTENT', delay: 400 }]`),
+      loadedAt,
+    );
+    const [event] = await host.waitFor(() => blanks(host).length && blanks(host));
+    const loaded = await page.evaluate(() => (window as any).__loadedAt);
+    expect(event.timestamp - loaded).toBeGreaterThanOrEqual(395);
+    expect(event).toMatchObject({
+      event_type: 'exception',
+      name: 'A white screen occurs at LOAD',
+      type: 'blank',
+      message: '',
+    });
+    expect(JSON.parse(event.snapshots)).toEqual({
+      method: 'HAS_CONTENT',
+      when: 'LOAD',
+      url: `${suite.server.origin()}/ws-load.html`,
+    });
+    await marker(host, page, 'after', 600);
+    expect(blanks(host)).toHaveLength(1);
+    expect(event.times).toBe(1);
+  });
+
+  it('a target holding only white space gives no event', async () => {
+    const { host, page } = await open(
+      '/ws-spaces.html',
+      withRules(`[{ target: '#spaces', test_when: ['LOAD'], tester: 'HAS_CONTENT', delay: 100 }]`),
+    );
+    await marker(host, page, 'after', 400);
+    expect(blanks(host)).toEqual([]);
+  });
+
+  describe('the "SAMPLE" method', () => {
+    it('reports the blank target with the message of its points, and not the half-covered one', async () => {
+      const { host, page } = await open('/ws-sample.html', withRules('[]'));
+      await checkWhiteBlank(page, `{ target: '#half', tester: 'SAMPLE' }`);
+      await marker(host, page, 'half checked');
+      expect(blanks(host)).toEqual([]);
+      await checkWhiteBlank(page, `{ target: '#empty', tester: 'SAMPLE' }`);
+      const [event] = await host.waitFor(() => blanks(host).length && blanks(host));
+      expect(event.name).toBe('A white screen occurs at CUSTOM');
+      expect(event.message).toBe(
+        'The white screen occurrence rate is 1, exceeding the threshold of 0.8. A total of 41 detection points were set, and 41 of them were hit.',
+      );
+      expect(JSON.parse(event.snapshots)).toEqual({
+        method: 'SAMPLE',
+        rate: 1,
+        whitePixels: 41,
+        checkPoints: 41,
+        threshold: 0.8,
+        when: 'CUSTOM',
+        url: `${suite.server.origin()}/ws-sample.html`,
+      });
+    });
+  });
+
+  it('a callback tester gets the element alone and reports as "CUSTOM"', async () => {
+    const tester = `function () {
+      window.__testerArgs = Array.prototype.map.call(arguments, (a) => a && a.id);
+      return Promise.resolve({ hasContent: false, message: 'judged by the page', snapshot: { seen: 'empty' } });
+    }`;
+    const { host, page } = await open(
+      '/ws-callback.html',
+      withRules(
+        `[{ target: '#empty', test_when: ['ERROR'], tester: ${tester}, configOptions: { checkPoints: 3 } }]`,
+      ),
+    );
+    await page.evaluate(() => setTimeout(() => Promise.reject(new Error('not a trigger'))));
+    await page.evaluate(() => setTimeout(() => (window as any).missing.call()));
+    const [event] = await host.waitFor(() => blanks(host).length && blanks(host));
+    expect(await page.evaluate(() => (window as any).__testerArgs)).toEqual(['empty']);
+    expect(event).toMatchObject({ name: 'A white screen occurs at ERROR', message: 'judged by the page' });
+    expect(JSON.parse(event.snapshots)).toEqual({
+      seen: 'empty',
+      method: 'CUSTOM',
+      when: 'ERROR',
+      url: `${suite.server.origin()}/ws-callback.html`,
+    });
+  });
+
+  it('an invalid tester warns at each firing and checks nothing', async () => {
+    const { host, page, warnings } = await open(
+      '/ws-invalid.html',
+      withRules(`[{ target: '#empty', test_when: ['ROUTE_CHANGE'], tester: 'PIXELS' }]`),
+    );
+    await page.evaluate(() => {
+      history.pushState(null, '', '/ws-a');
+      history.replaceState(null, '', '/ws-b');
+    });
+    await marker(host, page, 'after');
+    expect(warnings).toEqual([INVALID, INVALID]);
+    expect(blanks(host)).toEqual([]);
+  });
+
+  it('reconfigurations stack no route-change hooks and keep a page wrapper put on top', async () => {
+    const config = {
+      pid: 'ws',
+      whiteScreen: { detectionRules: [{ target: '#empty', test_when: ['ROUTE_CHANGE'], tester: 'PIXELS' }] },
+    };
+    const { host, page, warnings } = await open('/ws-reconfigure.html', JSON.stringify(config));
+    await page.evaluate(() => {
+      const agentPush = history.pushState;
+      history.pushState = function (...args: any[]) {
+        (window as any).__pageWrapperCalls = ((window as any).__pageWrapperCalls || 0) + 1;
+        return agentPush.apply(this, args as any);
+      };
+    });
+    for (let i = 0; i < 3; i++) await host.callPage(page, { type: 'updateConfig', data: config });
+    await page.evaluate(() => history.pushState(null, '', '/ws-moved'));
+    await marker(host, page, 'after');
+    expect(warnings).toEqual([INVALID]);
+    expect(await page.evaluate(() => [(window as any).__pageWrapperCalls, location.pathname])).toEqual([
+      1,
+      '/ws-moved',
+    ]);
+  });
+
+  describe('triggers', () => {
+    const rule = (when: string) =>
+      withRules(`[{ target: '#empty', test_when: ['${when}'], tester: 'HAS_CONTENT', delay: 50 }]`);
+
+    it.each([
+      ['ROUTE_CHANGE', (page: Page) => page.evaluate(() => history.pushState(null, '', '/ws-next?tab=1'))],
+      [
+        'ERROR',
+        (page: Page) =>
+          page.evaluate(() =>
+            setTimeout(() => {
+              throw new Error('page fault');
+            }),
+          ),
+      ],
+    ])('%s reports once and then no trigger of that setup fires again', async (when, fire) => {
+      const { host, page, pageErrors } = await open(`/ws-${when}.html`, rule(when));
+      await fire(page);
+      const [event] = await host.waitFor(() => blanks(host).length && blanks(host));
+      expect(event.name).toBe(`A white screen occurs at ${when}`);
+      if (when === 'ROUTE_CHANGE') {
+        expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.origin()}/ws-next?tab=1`);
+      }
+      await fire(page);
+      await page.evaluate(() => history.pushState(null, '', '/ws-again'));
+      await page.evaluate(() =>
+        setTimeout(() => {
+          throw new Error('page fault');
+        }),
+      );
+      await marker(host, page, 'after', 300);
+      expect(blanks(host).map((e) => e.times)).toEqual([1]);
+      // checkWhiteBlank still checks after the first event
+      await checkWhiteBlank(page, `{ target: '#empty', tester: 'HAS_CONTENT' }`);
+      await host.waitFor(() => blanks(host).some((e) => e.name === 'A white screen occurs at CUSTOM'));
+      // nothing of the agent's own reached the page
+      expect(pageErrors.filter((text) => text !== 'page fault')).toEqual([]);
+    });
+
+    // the next page answers after 300 ms, as over a network: the page being left runs meanwhile
+    it('"LEAVE" reports when the page is left', async () => {
+      const { host, page } = await open('/ws-leave.html', rule('LEAVE'));
+      suite.server.page('/ws-elsewhere.html', webviewPage({ pid: 'ws' }));
+      await page.goto(`${suite.server.origin()}/ws-elsewhere.html?delay=300`);
+      const [event] = await host.waitFor(() => blanks(host).length && blanks(host));
+      expect(event.name).toBe('A white screen occurs at LEAVE');
+      expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.origin()}/ws-leave.html`);
+    });
+  });
+
+  it('the ignore list suppresses by path, hash and pattern', async () => {
+    const { host, page } = await open(
+      '/ws-ignore.html',
+      withRules(
+        `[{ target: '#empty', test_when: ['ROUTE_CHANGE'], tester: 'HAS_CONTENT', ignoreUrlList: ['/ws-skip', '#/hidden', 'secret=\\\\d+', /PRIVATE/i] }]`,
+      ),
+    );
+    await page.evaluate(async () => {
+      const tick = () => new Promise((resolve) => setTimeout(resolve, 30));
+      for (const url of ['/ws-skip', '/ws-page#/hidden', '/ws-page?secret=42', '/ws-private/x']) {
+        history.pushState(null, '', url);
+        await tick();
+      }
+      history.pushState(null, '', '/ws-shown?secret=no');
+    });
+    const [event] = await host.waitFor(() => blanks(host).length && blanks(host));
+    expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.origin()}/ws-shown?secret=no`);
+    await marker(host, page, 'after');
+    expect(blanks(host)).toHaveLength(1);
+  });
+});
