@@ -53,7 +53,7 @@ describe('white screens in Chromium', () => {
       withRules(`[{ target: '#empty', test_when: ['LOAD'], tester: 'HAS_CONTENT', delay: 400 }]`),
       loadedAt,
     );
-    const [event] = await host.waitFor(() => blanks(host).length && blanks(host));
+    const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
     const loaded = await page.evaluate(() => (window as any).__loadedAt);
     expect(event.timestamp - loaded).toBeGreaterThanOrEqual(395);
     expect(event).toMatchObject({
@@ -88,7 +88,7 @@ describe('white screens in Chromium', () => {
       await marker(host, page, 'half checked');
       expect(blanks(host)).toEqual([]);
       await checkWhiteBlank(page, `{ target: '#empty', tester: 'SAMPLE' }`);
-      const [event] = await host.waitFor(() => blanks(host).length && blanks(host));
+      const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
       expect(event.name).toBe('A white screen occurs at CUSTOM');
       expect(event.message).toBe(
         'The white screen occurrence rate is 1, exceeding the threshold of 0.8. A total of 41 detection points were set, and 41 of them were hit.',
@@ -118,7 +118,7 @@ describe('white screens in Chromium', () => {
     );
     await page.evaluate(() => setTimeout(() => Promise.reject(new Error('not a trigger'))));
     await page.evaluate(() => setTimeout(() => (window as any).missing.call()));
-    const [event] = await host.waitFor(() => blanks(host).length && blanks(host));
+    const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
     expect(await page.evaluate(() => (window as any).__testerArgs)).toEqual(['empty']);
     expect(event).toMatchObject({ name: 'A white screen occurs at ERROR', message: 'judged by the page' });
     expect(JSON.parse(event.snapshots)).toEqual({
@@ -184,7 +184,7 @@ describe('white screens in Chromium', () => {
     ])('%s reports once and then no trigger of that setup fires again', async (when, fire) => {
       const { host, page, pageErrors } = await open(`/ws-${when}.html`, rule(when));
       await fire(page);
-      const [event] = await host.waitFor(() => blanks(host).length && blanks(host));
+      const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
       expect(event.name).toBe(`A white screen occurs at ${when}`);
       if (when === 'ROUTE_CHANGE') {
         expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.origin()}/ws-next?tab=1`);
@@ -210,7 +210,7 @@ describe('white screens in Chromium', () => {
       const { host, page } = await open('/ws-leave.html', rule('LEAVE'));
       suite.server.page('/ws-elsewhere.html', webviewPage({ pid: 'ws' }));
       await page.goto(`${suite.server.origin()}/ws-elsewhere.html?delay=300`);
-      const [event] = await host.waitFor(() => blanks(host).length && blanks(host));
+      const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
       expect(event.name).toBe('A white screen occurs at LEAVE');
       expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.origin()}/ws-leave.html`);
     });
@@ -231,7 +231,7 @@ describe('white screens in Chromium', () => {
       }
       history.pushState(null, '', '/ws-shown?secret=no');
     });
-    const [event] = await host.waitFor(() => blanks(host).length && blanks(host));
+    const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
     expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.origin()}/ws-shown?secret=no`);
     await marker(host, page, 'after');
     expect(blanks(host)).toHaveLength(1);
