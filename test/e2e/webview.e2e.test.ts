@@ -196,7 +196,8 @@ describe('the web-view agent and the simulated native host', () => {
     await host.sendOverPort(page, { type: 'updateConfig', data: { pid: 'via-port' } });
     await page.evaluate(() => (window as any).__webviewRum.sendCustom({ name: 'after', type: 't' }));
     const message = await host.waitFor(() =>
-      host.messages.find((m) => m.message.data?.events?.[0]?.name === 'after'),
+      // reports the re-setup handed over (resources in their wait) may share the bundle
+      host.messages.find((m) => m.message.data?.events?.some((e: any) => e.name === 'after')),
     );
     expect(message.via).toBe('port');
     expect(message.message.data.app.id).toBe('via-port');
