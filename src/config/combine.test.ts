@@ -208,11 +208,12 @@ describe('combineConfig', () => {
     ['a text', {}, 'not json'],
     ['a number', {}, 42],
     ['a page configuration that is a list', [], { a: 1 }],
-    ['a remote error answer is a record and combines', {}, { errorStatus: 500 }],
-  ])('%s', (name, page, remote) => {
-    const result = combineConfig(page as any, remote);
-    if (name.startsWith('a remote error')) expect(result).toEqual({ errorStatus: 500 });
-    else expect(result).toBeUndefined();
+  ])('%s combines to nothing', (_case, page, remote) => {
+    expect(combineConfig(page as any, remote)).toBeUndefined();
+  });
+
+  it("a failed request's error record is a record like any other: the caller must tell it apart", () => {
+    expect(combineConfig({}, { errorStatus: 500 })).toEqual({ errorStatus: 500 });
   });
 
   it('reads a page configuration through its prototype: inherited settings are the page values', () => {
