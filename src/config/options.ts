@@ -4,7 +4,7 @@
  * stored. Where a key holds something of the wrong kind, the default is answered.
  */
 
-import { isFunction, isNumber, isRecord } from '../core/is';
+import { isArray, isFunction, isNumber, isRecord, isString } from '../core/is';
 import { FLUSH_TIME, MAX_EVENT_COUNT, type ReportConfig, readReportConfig } from '../core/reporter';
 import type { RumConfig } from '../core/types';
 import type { SpaMode } from '../core/url';
@@ -32,6 +32,7 @@ export { FLUSH_TIME, MAX_EVENT_COUNT };
  * | `useRaf` | false | long tasks |
  * | `whiteScreen.detectionRules` | absent | white screens |
  * | a white-screen rule's `configOptions` (`checkPoints`, `sampleMethod`, `threshold`) | 10, 2, 0.8 | the point checks |
+ * | a white-screen rule's `configOptions` (`fillColor`, `ignoreElements`) | "#000", none | the screenshot check |
  */
 export interface OptionDefaults {
   spaMode: SpaMode;
@@ -112,5 +113,18 @@ export function getPointCheckOptions(options: unknown): PointCheckOptions {
     checkPoints: Number.isFinite(checkPoints) ? (checkPoints as number) : 10,
     sampleMethod: numberOr(member(options, 'sampleMethod'), 2),
     threshold: numberOr(member(options, 'threshold'), 0.8),
+  };
+}
+
+/** Fill colour of replaced elements and background images in the screenshot check: anything but white. */
+export const SCREENSHOT_FILL_COLOR = '#000';
+
+/** What the screenshot check hands the renderer from a rule's `configOptions`. */
+export function getScreenshotOptions(options: unknown): { fillColor: string; ignoreElements: string[] } {
+  const fillColor = member(options, 'fillColor');
+  const ignoreElements = member(options, 'ignoreElements');
+  return {
+    fillColor: isString(fillColor) ? fillColor : SCREENSHOT_FILL_COLOR,
+    ignoreElements: isArray(ignoreElements) ? ignoreElements : [],
   };
 }

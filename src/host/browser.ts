@@ -11,6 +11,7 @@ export { initPerfObserver } from '../core/observe';
 export { Reporter } from '../core/reporter';
 export { Shell } from '../core/shell';
 export { getCurrentTime } from '../core/time';
+export { html2canvas } from '../renderer/index';
 export { DefaultProcessor } from '../session/default-processor';
 export { RumSession } from '../session/rum-session';
 export { SessionProcessor } from '../session/session-processor';

@@ -1,6 +1,7 @@
 import { ZarvimRum } from './browser-agent';
 import { WebviewRum } from './webview-agent';
 
+export { html2canvas } from '../renderer/index';
 export { VERSION } from './bridge';
 export { ZarvimRum } from './browser-agent';
 export { WebviewRum } from './webview-agent';

@@ -1,0 +1,37 @@
+/** An element's border box in viewport CSS pixels, the space the renderer draws in. */
+export class Bounds {
+  constructor(
+    public left = 0,
+    public top = 0,
+    public width = 0,
+    public height = 0,
+  ) {}
+
+  static fromRect(rect: { left: number; top: number; width: number; height: number }): Bounds {
+    return new Bounds(rect.left, rect.top, rect.width, rect.height);
+  }
+
+  /** The element's border box; empty where the page refuses to measure it. */
+  static fromElement(element: Element): Bounds {
+    const rect = readRect(element);
+    return rect ? Bounds.fromRect(rect) : new Bounds();
+  }
+
+  /** The corners: top-left, top-right, bottom-right, bottom-left. */
+  static getPoints({ left, top, width, height }: Bounds): [number, number][] {
+    return [
+      [left, top],
+      [left + width, top],
+      [left + width, top + height],
+      [left, top + height],
+    ];
+  }
+}
+
+export function readRect(element: Element): DOMRect | undefined {
+  try {
+    return element.getBoundingClientRect();
+  } catch {
+    return undefined;
+  }
+}

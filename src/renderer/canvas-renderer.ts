@@ -1,0 +1,161 @@
+/**
+ * Paints stacking contexts onto a detached surface in flat colours on white: backgrounds, borders,
+ * replaced elements as blocks of the fill colour, texts as single lines.
+ */
+import { getTrueArea } from '../core/dom';
+import { Bounds } from './bounds';
+import {
+  type ElementContainer,
+  InputElementContainer,
+  px,
+  ReplacedElementContainer,
+  SelectElementContainer,
+  TextContainer,
+} from './containers';
+import { parseTree, type RenderOptions } from './parse-tree';
+import { parseStackingContext, StackingContext } from './stacking-context';
+
+type Points = [number, number][];
+
+const INITIAL = { fillStyle: '#fff', strokeStyle: '#000' };
+
+export class CanvasRenderer {
+  canvas: HTMLCanvasElement;
+  ctx2d: CanvasRenderingContext2D;
+  private state: Record<string, unknown> = {};
+
+  constructor(public options: RenderOptions) {
+    this.canvas = document.createElement('canvas');
+    // the surface is read back pixel by pixel: keep it in memory rather than on the GPU
+    this.ctx2d = this.canvas.getContext('2d', { willReadFrequently: true })!;
+  }
+
+  renderStack(stack: StackingContext): void {
+    const { container, negativeZIndex, positiveZIndex } = stack;
+    const ctx = this.ctx2d;
+    const alpha = ctx.globalAlpha;
+    negativeZIndex.sort(StackingContext.stackingSortCompare);
+    positiveZIndex.sort(StackingContext.stackingSortCompare);
+    this.setOpacity(container);
+    this.renderNodeBackgroundAndBorders(container);
+    for (const child of negativeZIndex) this.renderStack(child);
+    this.renderNodeContent(container);
+    for (const child of stack.nonInlineLevel) this.renderNode(child);
+    for (const child of stack.inlineLevel) this.renderNode(child);
+    for (const child of stack.zeroOrAutoZIndexOrTransformedOrOpacity) this.renderStack(child);
+    for (const child of positiveZIndex) this.renderStack(child);
+    ctx.globalAlpha = alpha;
+  }
+
+  renderNode(container: ElementContainer): void {
+    this.renderNodeBackgroundAndBorders(container);
+    this.renderNodeContent(container);
+  }
+
+  /** Sets, not multiplies: a nested context's own opacity replaces the outer one. */
+  setOpacity(container: ElementContainer): void {
+    const opacity = parseFloat(container.styles.opacity);
+    if (opacity < 1) this.ctx2d.globalAlpha = opacity;
+  }
+
+  renderNodeBackgroundAndBorders(container: ElementContainer): void {
+    const styles = container.styles;
+    const points = Bounds.getPoints(container.bounds);
+    const background = styles.backgroundColor;
+    if (styles.backgroundImage !== 'none') this.drawFillRect(points, this.options.fillColor);
+    // "rgba(0, 0, 0, 0)" is transparent; "rgb(…)" has no fourth piece and is painted
+    else if (background.slice(5, -1).split(', ')[3] !== '0') this.drawFillRect(points, background);
+    const borderWidth = px(styles.borderWidth);
+    if (borderWidth) this.drawBorderRect(points, borderWidth, styles.borderColor);
+  }
+
+  renderNodeContent(container: ElementContainer): void {
+    if (container.element.tagName === 'I' || container instanceof ReplacedElementContainer) {
+      this.renderReplacedElement(container);
+    }
+    if (container instanceof SelectElementContainer) {
+      this.renderText(new TextContainer(container.value, container), container.styles);
+    }
+    if (container instanceof InputElementContainer) this.renderInput(container);
+    for (const text of container.textNodes) this.renderText(text, container.styles);
+  }
+
+  /** One line in the element's font and colour, its baseline starting at the text's corner. */
+  renderText({ text, bounds }: TextContainer, styles: CSSStyleDeclaration): void {
+    if (!text) return;
+    this.set('font', `${styles.fontWeight} ${styles.fontSize} ${styles.fontFamily}`);
+    this.set('fillStyle', styles.color);
+    this.ctx2d.fillText(text, bounds.left, bounds.top);
+  }
+
+  renderInput(container: InputElementContainer): void {
+    this.renderText(new TextContainer(container.value, container), container.styles);
+  }
+
+  /** Icon elements ("I") have no size of their own and always become a block. */
+  renderReplacedElement(container: ElementContainer): void {
+    const replaced = container as ReplacedElementContainer;
+    if (!(replaced.intrinsicWidth > 0 && replaced.intrinsicHeight > 0) && container.element.tagName !== 'I')
+      return;
+    const { fillColor } = this.options;
+    const points = Bounds.getPoints(container.bounds);
+    this.drawFillRect(points, fillColor);
+    const borderWidth = px(container.styles.borderWidth);
+    if (borderWidth) this.drawBorderRect(points, borderWidth, fillColor);
+  }
+
+  /** Paints the element's visible area; viewport coordinates land on the surface. */
+  render(element: Element): HTMLCanvasElement {
+    const { left, top, width, height } = getTrueArea(element);
+    const { canvas, ctx2d } = this;
+    canvas.width = Math.max(0, width | 0);
+    canvas.height = Math.max(0, height | 0);
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    // resizing reset the drawing state: forget what was set before
+    this.state = {};
+    ctx2d.fillStyle = INITIAL.fillStyle;
+    ctx2d.translate(-left, -top);
+    ctx2d.fillRect(left, top, width, height);
+    this.renderStack(parseStackingContext(parseTree(element, this.options)));
+    return canvas;
+  }
+
+  /** A colour that is absent or not a colour leaves the white ground's colour in force. */
+  drawFillRect(points: Points, fillColor: unknown): void {
+    const [[left, top], , [right, bottom]] = points;
+    this.set('fillStyle', fillColor);
+    this.ctx2d.fillRect(left, top, right - left, bottom - top);
+  }
+
+  drawBorderRect(points: Points, borderWidth: number, borderColor: unknown): void {
+    const [[left, top], , [right, bottom]] = this.getBorderPoints(points, borderWidth);
+    this.ctx2d.lineWidth = borderWidth;
+    this.set('strokeStyle', borderColor);
+    this.ctx2d.strokeRect(left, top, right - left, bottom - top);
+  }
+
+  /**
+   * Sets a member of the drawing state only when it changes (each assignment is parsed). A colour the
+   * surface refuses leaves the initial one in force (white fill, black stroke), as it would inside a
+   * fresh save-and-restore bracket; a font made of computed values is always valid.
+   */
+  private set(key: 'fillStyle' | 'strokeStyle' | 'font', value: unknown): void {
+    if (this.state[key] === value) return;
+    this.state[key] = value;
+    const ctx = this.ctx2d as any;
+    if (key !== 'font') ctx[key] = INITIAL[key];
+    ctx[key] = value;
+  }
+
+  /** Moves each corner half the border width inwards, so the stroke covers the band from the edge to w inside. */
+  getBorderPoints([tl, tr, br, bl]: Points, borderWidth: number): Points {
+    const w = borderWidth / 2;
+    return [
+      [tl[0] + w, tl[1] + w],
+      [tr[0] - w, tr[1] + w],
+      [br[0] - w, br[1] - w],
+      [bl[0] + w, bl[1] - w],
+    ];
+  }
+}
