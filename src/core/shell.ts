@@ -33,16 +33,19 @@ export class Shell {
     this.client.sendEvent(Object.assign({}, payload, { event_type: RumEventType.CUSTOM }));
   }
 
+  /** Works on a copy: the sender's payload stays as it was. */
   sendView(payload: RumEvent): void {
     if (!isRecord(payload)) return;
-    if (!payload.type) payload.type = 'custom';
-    if (payload.type === 'custom') {
+    const view: RumEvent = Object.assign({}, payload);
+    if (!view.type) view.type = 'custom';
+    if (view.type === 'custom') {
       for (const key of CUSTOM_TIMINGS) {
-        if (key in payload && !isNumber(payload[key])) delete payload[key];
+        if (key in view && !isNumber(view[key])) delete view[key];
       }
-      if (!CUSTOM_TIMINGS.some((key) => key in payload)) return;
+      if (!CUSTOM_TIMINGS.some((key) => key in view)) return;
     }
-    this.client.sendEvent(Object.assign({}, payload, { event_type: RumEventType.VIEW }));
+    view.event_type = RumEventType.VIEW;
+    this.client.sendEvent(view);
   }
 
   sendException(payload: RumEvent): void {

@@ -113,8 +113,13 @@ export function createBridge(scope: any) {
   return { osType, entry, requestNative, handleMessageFromNative, onNativeMessage, onNativeReady };
 }
 
-const bridge = createBridge(typeof window === 'undefined' ? {} : window);
-if (typeof window !== 'undefined') (window as any).__ZVRBridge = bridge.entry;
+const page: any = typeof window === 'undefined' ? undefined : window;
+// the build loaded a second time keeps the first bridge: the native host calls that one, and the
+// agent that runs (the first one) listens on it
+const loadedBefore =
+  !!page && isRecord(page.__ZVRBridge) && isFunction(page.__ZVRBridge.handleMessageFromNative);
+const bridge = createBridge(page && !loadedBefore ? page : {});
+if (page && !loadedBefore) page.__ZVRBridge = bridge.entry;
 
 export const osType = bridge.osType;
 export const { requestNative, handleMessageFromNative, onNativeMessage, onNativeReady } = bridge;

@@ -18,5 +18,11 @@ export { SessionProcessor } from '../session/session-processor';
 export { BROWSER_VERSION as VERSION, ZarvimRum } from './browser-agent';
 
 /** The default agent, started at once when the page defined `__rum` before loading the build. */
-const agent = new ZarvimRum((window as any).__rum);
+const config = typeof window === 'undefined' ? undefined : (window as any).__rum;
+const agent = new ZarvimRum();
+try {
+  if (config && agent.init) agent.init(config);
+} catch {
+  // the page runs on without the agent
+}
 export default agent;

@@ -6,13 +6,26 @@ export { VERSION } from './bridge';
 export { ZarvimRum } from './browser-agent';
 export { WebviewRum } from './webview-agent';
 
-const page = window as any;
+const page: any = typeof window === 'undefined' ? {} : window;
+
+/** Starts an agent without letting its failure break the page's own script or module. */
+function start(agent: ZarvimRum, config: unknown): void {
+  try {
+    if (config && agent.init) agent.init(config as any);
+  } catch {
+    // the page runs on without the agent
+  }
+}
 
 // the browser agent's default exists in web views too, and runs where the page defined __rum
-new ZarvimRum(page.__rum);
+start(new ZarvimRum(), page.__rum);
 
-// loading the build a second time keeps the agent that is already there
-if (!page.__webviewRum) page.__webviewRum = new WebviewRum(page.__webview_rum);
+// loading the build a second time keeps the agent that is already there; it is published before
+// it starts, so the page finds it whatever the start met
+if (!page.__webviewRum) {
+  page.__webviewRum = new WebviewRum();
+  start(page.__webviewRum, page.__webview_rum);
+}
 
 const agent: WebviewRum = page.__webviewRum;
 export default agent;

@@ -148,18 +148,18 @@ describe('Shell', () => {
     expect(sent().map((e) => [e.event_type, e.name])).toEqual([['custom', 'n']]);
   });
 
-  it('sends views: custom views need a numeric timing, other types go as they are', () => {
+  it('sends views: custom views need a numeric timing, other types go as they are; the payload stays', () => {
     const { agent, sent } = shell();
     const payload: any = { name: 'v', t1: 120, t2: 'x' };
     agent.sendView(payload);
-    expect(payload).toEqual({ name: 'v', type: 'custom', t1: 120 });
+    expect(payload).toEqual({ name: 'v', t1: 120, t2: 'x' });
     const bare: any = { name: 'bare', t3: 'late' };
     agent.sendView(bare);
-    expect(bare.type).toBe('custom');
+    expect(bare).toEqual({ name: 'bare', t3: 'late' });
     agent.sendView({ name: 'pv', type: 'pv' });
     const events = sent();
     expect(events.map((e) => e.name)).toEqual(['v', 'pv']);
-    expect(events[0]).toMatchObject({ event_type: 'view', t1: 120 });
+    expect(events[0]).toMatchObject({ event_type: 'view', type: 'custom', t1: 120 });
     expect(events[0]).not.toHaveProperty('t2');
   });
 
