@@ -5,6 +5,7 @@ export { ClickCollector } from '../collectors/click/click-collector';
 export { ExceptionCollector } from '../collectors/exception/exception-collector';
 export { PvCollector } from '../collectors/page-view/pv-collector';
 export { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
+export { WhiteScreenCollector } from '../collectors/white-screen/white-screen-collector';
 export { Client } from '../core/client';
 export { hackFunction, restoreHackFunction } from '../core/intercept';
 export { initPerfObserver } from '../core/observe';

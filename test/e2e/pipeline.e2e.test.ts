@@ -61,6 +61,7 @@ describe('the browser build', () => {
         'Shell',
         'StaticResourceCollector',
         'VERSION',
+        'WhiteScreenCollector',
         'ZarvimRum',
         'default',
         'getCurrentTime',
