@@ -1,10 +1,19 @@
 // Builds the two classic scripts (page globals ZarvimRumSDK and ZarvimWebviewSDK), their ES
 // module forms and the type declarations.
 import { execFileSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
 
-const common = { bundle: true, minify: true, sourcemap: true, target: 'es2017', logLevel: 'warning' };
+const { version } = JSON.parse(readFileSync('package.json', 'utf8'));
+const common = {
+  bundle: true,
+  minify: true,
+  sourcemap: true,
+  target: 'es2017',
+  logLevel: 'warning',
+  // the browser build's version text
+  define: { __ZVR_BROWSER_VERSION__: JSON.stringify(version) },
+};
 
 const builds = [
   {

@@ -1,5 +1,4 @@
 /** Success, kind and timing measures of W3C Resource Timing entries. */
-import { endsWith } from '../core/helpers';
 import { isNumber, isRecord } from '../core/is';
 import { formatNumber, ONE_HOUR } from '../core/time';
 import { ResourceStatus } from '../core/types';
@@ -24,7 +23,7 @@ export type TimingEntry = Partial<Record<keyof PerformanceResourceTiming, any>> 
 
 const hasSuffix = (path: string, suffixes: string[]) => {
   const lower = path.toLowerCase();
-  return suffixes.some((suffix) => endsWith(lower, suffix));
+  return suffixes.some((suffix) => lower.endsWith(suffix));
 };
 
 type KindTest = [string, (initiatorType: string, path: string) => boolean];

@@ -1,4 +1,3 @@
-import { startsWith } from '../core/helpers';
 import { isArray, isFunction, isRegExp, isString } from '../core/is';
 import {
   BAIDU_TONGJI_HOST,
@@ -53,8 +52,7 @@ function matchOne(option: unknown, value: unknown, useStartsWith: boolean, optio
     option.lastIndex = 0;
     return option.test(patternText(value));
   }
-  if (isString(option))
-    return useStartsWith ? isString(value) && startsWith(value, option) : value === option;
+  if (isString(option)) return useStartsWith ? isString(value) && value.startsWith(option) : value === option;
   return false;
 }
 

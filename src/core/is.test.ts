@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { endsWith, find, startsWith } from './helpers';
 import { isArray, isFunction, isNumber, isObject, isRecord, isRegExp, isZero } from './is';
 
 describe('kind tests', () => {
@@ -20,14 +19,5 @@ describe('kind tests', () => {
     expect(isZero(0, 0)).toBe(true);
     expect(isZero(0, 1)).toBe(false);
     expect(isZero('0')).toBe(false);
-  });
-
-  it('text helpers', () => {
-    expect(startsWith('abc', '')).toBe(true);
-    expect(startsWith('abc', 'ab')).toBe(true);
-    expect(endsWith('abc', '')).toBe(false);
-    expect(endsWith('abc', 'bc')).toBe(true);
-    expect(find([1, 2, 3], (n) => n > 1)).toBe(2);
-    expect(find([1], (n) => n > 1)).toBeUndefined();
   });
 });

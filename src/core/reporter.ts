@@ -1,6 +1,5 @@
 import { getErrorID, getUrlParams, verifyProperties } from './bundle-helpers';
 import { type Context, getCurView } from './context';
-import { find } from './helpers';
 import { isNumber, isRecord, isString } from './is';
 import { type Bundle, type RumEvent, RumEventType, type ViewRecord } from './types';
 
@@ -120,10 +119,9 @@ export abstract class Reporter {
     let held: RumEvent | undefined;
     if (event.event_type === RumEventType.EXCEPTION) {
       const id = getErrorID(event);
-      held = find(this.eventQueue, (e) => e.event_type === RumEventType.EXCEPTION && getErrorID(e) === id);
+      held = this.eventQueue.find((e) => e.event_type === RumEventType.EXCEPTION && getErrorID(e) === id);
     } else if (event.event_type === RumEventType.ACTION) {
-      held = find(
-        this.eventQueue,
+      held = this.eventQueue.find(
         (e) => e.event_type === RumEventType.ACTION && e.target_name === event.target_name,
       );
     }

@@ -1,5 +1,4 @@
 import { Client } from './client';
-import { find } from './helpers';
 import { isNumber, isRecord } from './is';
 import { type Collector, type RumConfig, type RumEvent, RumEventType } from './types';
 
@@ -85,7 +84,7 @@ export class Shell {
 
   getCollector(name: string): Collector | undefined {
     const collectors = this.client.getCollectors();
-    return collectors ? find(collectors, (collector) => collector.name === name) : undefined;
+    return collectors ? collectors.find((collector) => collector.name === name) : undefined;
   }
 
   /** Applies a new configuration to running collectors: each one with `destroy` is set up again. */

@@ -1,8 +1,12 @@
 import { Shell } from '../core/shell';
 import type { RumConfig } from '../core/types';
 
-/** The browser build's version text. */
-export const BROWSER_VERSION = '0.1.0';
+/** Put in by the build: the package's version. */
+declare const __ZVR_BROWSER_VERSION__: string | undefined;
+
+/** The browser build's version text (the package's version; "dev" in code run unbuilt). */
+export const BROWSER_VERSION: string =
+  typeof __ZVR_BROWSER_VERSION__ === 'string' ? __ZVR_BROWSER_VERSION__ : 'dev';
 
 /** The agent of ordinary browser pages. */
 export class ZarvimRum extends Shell {

@@ -1,5 +1,5 @@
 // Endpoints that browser-mode tests talk to: /__test/echo answers with what it received,
-// /__test/status/N answers with status N, /__test/slow waits before answering.
+// /__test/status/N answers with status N.
 import type { Plugin } from 'vite';
 
 export function collectEndpoint(): Plugin {
@@ -25,8 +25,7 @@ export function collectEndpoint(): Plugin {
               }),
             );
           };
-          if (url.pathname.startsWith('/slow')) setTimeout(send, Number(url.searchParams.get('ms') || 300));
-          else send();
+          send();
         });
       });
     },

@@ -106,7 +106,7 @@ describe('trace propagation, headers seen at the server', () => {
       `{ pid: 'shop', version: '2.4.0', spaMode: 'history', tracing: { allowedUrls: [{ match: /api\\.example\\.test/, propagatorTypes: ['b3', 'sw8'] }] } }`,
     );
     await page.evaluate(() => history.pushState(null, '', '/checkout'));
-    await page.waitForTimeout(20);
+    await host.waitFor(() => host.events().some((e) => e.type === 'pv' && e.name === '/checkout'));
     await fetchAll(page, [`API/api/${tag}`]);
     const seen = await request(`/api/${tag}`);
     expect(seen.headers.b3).toBeUndefined();
@@ -201,8 +201,15 @@ describe('API events', () => {
     expect(JSON.parse(xhr.timing_data).initiatorType).toBe('xmlhttprequest');
   });
 
-  it('report each request of a reused XHR object once', async () => {
-    const { host, page, tag, apiEvents } = await open('{}');
+  /** Waits for the event of one more request, made now: every report started before it is in. */
+  const settle = async (opened: Awaited<ReturnType<typeof open>>, name: string) => {
+    await opened.page.evaluate((path) => fetch(path).then((r) => r.text()), `/api/${opened.tag}-${name}`);
+    await opened.host.waitFor(() => opened.apiEvents().some((e) => e.url.endsWith(`${opened.tag}-${name}`)));
+  };
+
+  it('report each request of a reused XHR object once, also when the page opens the next one from its handlers', async () => {
+    const opened = await open('{}');
+    const { page, tag, apiEvents } = opened;
     await page.evaluate(async (t) => {
       const xhr = new XMLHttpRequest();
       const run = (method: string, url: string) =>
@@ -214,19 +221,72 @@ describe('API events', () => {
       await run('GET', `/api/${t}-first`);
       await run('HEAD', `/api/${t}-head`);
       await run('GET', `/api/${t}-second`);
+      // the next request opened from the page's own loadend handler, set before send
+      await new Promise((resolve) => {
+        const reused = new XMLHttpRequest();
+        reused.onloadend = () => {
+          reused.onloadend = resolve;
+          reused.open('GET', `/status/201?${t}-from-loadend`);
+          reused.send();
+        };
+        reused.open('GET', `/status/404?${t}-before-loadend`);
+        reused.send();
+      });
+      // and from onreadystatechange at DONE
+      await new Promise((resolve) => {
+        const reused = new XMLHttpRequest();
+        let restarted = false;
+        reused.onreadystatechange = () => {
+          if (reused.readyState !== 4) return;
+          if (restarted) return resolve(undefined);
+          restarted = true;
+          reused.open('GET', `/status/202?${t}-from-readystate`);
+          reused.send();
+        };
+        reused.open('GET', `/status/403?${t}-before-readystate`);
+        reused.send();
+      });
     }, tag);
-    await host.waitFor(() => apiEvents().length >= 2);
-    await page.waitForTimeout(300);
-    expect(apiEvents().map((e) => [new URL(e.url).pathname, e.method])).toEqual([
-      [`/api/${tag}-first`, 'GET'],
-      [`/api/${tag}-second`, 'GET'],
+    await settle(opened, 'marker');
+    expect(apiEvents().map((e) => [new URL(e.url).pathname + new URL(e.url).search, e.status_code])).toEqual([
+      [`/api/${tag}-first`, 200],
+      [`/api/${tag}-second`, 200],
+      [`/status/404?${tag}-before-loadend`, 404],
+      [`/status/201?${tag}-from-loadend`, 201],
+      [`/status/403?${tag}-before-readystate`, 403],
+      [`/status/202?${tag}-from-readystate`, 202],
+      [`/api/${tag}-marker`, 200],
     ]);
   });
 
+  it('credit a late timing entry to no later request, and report when evaluateApi answers a throwing getter', async () => {
+    const opened = await open(`{
+      evaluateApi: () => ({ get name() { throw new Error('getter'); } }),
+    }`);
+    const { page, tag, apiEvents } = opened;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    const secondStart = await page.evaluate(async (url) => {
+      const slow = await fetch(url, { headers: { 'x-body-delay': '500' } });
+      // the first report is merged before its body, and so its entry, is in
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await slow.text();
+      const start = performance.now();
+      await fetch(url).then((r) => r.text());
+      return start;
+    }, `/api/${tag}-late`);
+    await settle(opened, 'marker');
+    const late = apiEvents().filter((e) => e.url.endsWith(`${tag}-late`));
+    expect(late).toHaveLength(2);
+    expect(JSON.parse(late[0].timing_data)).not.toHaveProperty('startTime');
+    expect(JSON.parse(late[1].timing_data).startTime).toBeGreaterThanOrEqual(secondStart - 1);
+    expect(errors).toEqual([]);
+  });
+
   it('report the view of the moment the request started, and nothing for HEAD or ignored URLs', async () => {
-    const { host, page, tag, apiEvents } = await open(
-      '{ spaMode: "history", filters: { resource: /skip-me/ } }',
-    );
+    const opened = await open('{ spaMode: "history", filters: { resource: /skip-me/ } }');
+    const { host, page, tag, apiEvents } = opened;
     await page.evaluate(async (t) => {
       const pending = fetch(`/api/${t}-slow?delay=150`).then((r) => r.text());
       setTimeout(() => history.pushState(null, '', '/elsewhere'), 20);
@@ -239,7 +299,10 @@ describe('API events', () => {
     expect(views.map((v) => v.name)).toEqual([expect.stringMatching(/^\/app\/page-/), '/elsewhere']);
     // flushed after the route change, the event keeps the view it started in
     expect(slow.view).toEqual(host.bundles()[0].view);
-    await page.waitForTimeout(300);
-    expect(apiEvents().map((e) => new URL(e.url).pathname)).toEqual([`/api/${tag}-slow`]);
+    await settle(opened, 'marker');
+    expect(apiEvents().map((e) => new URL(e.url).pathname)).toEqual([
+      `/api/${tag}-slow`,
+      `/api/${tag}-marker`,
+    ]);
   });
 });

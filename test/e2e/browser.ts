@@ -1,5 +1,5 @@
 // Headless Debian Chromium for end-to-end tests, with every *.example.test name on loopback.
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium.ts';
 
 export function launchBrowser(): Promise<Browser> {
@@ -8,14 +8,6 @@ export function launchBrowser(): Promise<Browser> {
     headless: true,
     args: [...CHROMIUM_ARGS, '--disable-quic', '--host-resolver-rules=MAP *.example.test 127.0.0.1'],
   });
-}
-
-/** A fresh context whose console errors and page errors are kept for the test to look at. */
-export async function newContext(
-  browser: Browser,
-  options: BrowserContextOptions = {},
-): Promise<BrowserContext> {
-  return browser.newContext(options);
 }
 
 /**

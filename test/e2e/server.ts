@@ -215,7 +215,21 @@ export class TestServer extends EventEmitter {
       else res.end(JSON.stringify({ status: res.statusCode }));
     } else if (path.startsWith('/api/') || path.startsWith('/app/api/')) {
       res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ method: record.method, path, headers: record.headers, body: record.body }));
+      const text = JSON.stringify({
+        method: record.method,
+        path,
+        headers: record.headers,
+        body: record.body,
+      });
+      // x-body-delay: the head goes out at once, the body that many ms later
+      const bodyDelay = Number(record.headers['x-body-delay'] || 0);
+      if (!bodyDelay) {
+        res.end(text);
+        return;
+      }
+      res.flushHeaders();
+      await new Promise((resolve) => setTimeout(resolve, bodyDelay));
+      res.end(text);
     } else if (path.startsWith('/assets/')) {
       res.setHeader('content-type', TYPES[extname(path)] || 'application/octet-stream');
       res.end(assetBody(path));
