@@ -1,5 +1,6 @@
 import { urlMatch } from '../../config/match';
 import { getCallback, getFilter, isCollectorOn } from '../../config/options';
+import { MAX_URL_LENGTH } from '../../core/caps';
 import type { Context } from '../../core/context';
 import { hackFunction, interceptFunction, runStops, type Stop } from '../../core/intercept';
 import { initPerfObserver } from '../../core/observe';
@@ -18,7 +19,6 @@ import { createXhrTracking } from './xhr';
 export { ApiType } from './api-types';
 export { reviseApiAttr } from './revise';
 
-const MAX_URL_LENGTH = 8182;
 const MERGE_DELAY = 200;
 const XHR_METHODS = ['open', 'setRequestHeader', 'send'] as const;
 
@@ -36,11 +36,14 @@ export class ApiCollector implements Collector {
   /** What the two wrappers use of this collector. */
   private tracker: RequestTracker = {
     context: () => this.ctx,
+    // the length first: no pattern, the page's or the agent's, ever reads an over-long URL
     isSkipped: (urlText, method, filters) =>
-      urlMatch(urlText, filters) || method === 'HEAD' || urlText.length > MAX_URL_LENGTH,
-    injectTracing: (apiAttr, inject) => {
-      if (this.ctx) injectTracing(this.ctx, apiAttr, inject);
-    },
+      urlText.length > MAX_URL_LENGTH || method === 'HEAD' || urlMatch(urlText, filters),
+    // a configuration value that no header can carry leaves the request untraced
+    injectTracing: (apiAttr, inject, pageHas) =>
+      this.tracker.guard(() => {
+        if (this.ctx) injectTracing(this.ctx, apiAttr, inject, pageHas);
+      }),
     completeRequest: (attr, type, start, evaluate) => this.completeRequest(attr, type, start, evaluate),
     guard: (task) => {
       try {

@@ -33,7 +33,12 @@ export interface DelayPayload {
 export interface RequestTracker {
   context(): Context | undefined;
   isSkipped(urlText: string, method: string, filters: unknown): boolean;
-  injectTracing(apiAttr: TracedAttributes, inject: (headers: HeaderSet) => void): void;
+  /** `pageHas` answers whether the page put a header of that name on the request itself. */
+  injectTracing(
+    apiAttr: TracedAttributes,
+    inject: (headers: HeaderSet) => void,
+    pageHas?: (name: string) => boolean,
+  ): void;
   /**
    * Ends a tracked request: its fake entry now, then the page's `evaluateApi` (only when there is
    * one, through `evaluate`, which hands it the interface's own arguments), then the merge.

@@ -126,4 +126,68 @@ describe('the fetch wrapper', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(reporter.eventQueue.at(-1)).toMatchObject({ success: 0, message: 'TypeError: Failed to fetch' });
   });
+
+  it.each([
+    ['a record', () => ({ headers: { traceparent: 'page' } })],
+    ['a header set', () => ({ headers: new Headers({ TraceParent: 'page' }) })],
+    ['a list of pairs', () => ({ headers: [['traceparent', 'page']] })],
+  ])(
+    'keeps the traceparent the page set in %s, adds no tracestate and reports no trace id',
+    async (_, make) => {
+      vi.useFakeTimers();
+      const { reporter } = start();
+      await window.fetch('/api/own', make() as RequestInit);
+      const sent: Request = platform.mock.calls[0][0];
+      expect(sent.headers.get('traceparent')).toBe('page');
+      expect(sent.headers.has('tracestate')).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(reporter.eventQueue.at(-1)).toMatchObject({ url: 'http://localhost:3000/api/own' });
+      expect(reporter.eventQueue.at(-1)).not.toHaveProperty('trace_id');
+    },
+  );
+
+  it("sends a request object's body and its own traceparent when the agent adds nothing", async () => {
+    start();
+    const request = new Request('http://localhost:3000/api/r', {
+      method: 'POST',
+      body: 'payload',
+      headers: { traceparent: 'page' },
+    });
+    await window.fetch(request);
+    const sent: Request = platform.mock.calls[0][0];
+    expect(sent.headers.get('traceparent')).toBe('page');
+    expect(await sent.text()).toBe('payload');
+  });
+
+  it("adds only what the page did not set: a request object's traceparent stays, b3 joins it", async () => {
+    start({ tracing: { propagatorTypes: ['tracecontext', 'b3'] } });
+    const request = new Request('http://localhost:3000/api/r', { headers: { traceparent: 'page' } });
+    await window.fetch(request);
+    const sent: Headers = platform.mock.calls[0][0].headers;
+    expect(sent.get('traceparent')).toBe('page');
+    expect(sent.has('tracestate')).toBe(false);
+    expect(sent.get('b3')).toMatch(/^[0-9a-f]{32}-/);
+  });
+
+  it('sends and reports a request whose pid no header can carry, with the trace id it sent', async () => {
+    vi.useFakeTimers();
+    const { reporter } = start({ pid: '订单应用', tracing: { baggage: true } });
+    await window.fetch('/api/cn');
+    const sent: Headers = platform.mock.calls[0][0].headers;
+    expect([...sent.keys()]).toEqual(['traceparent']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(reporter.eventQueue.at(-1)).toMatchObject({
+      url: 'http://localhost:3000/api/cn',
+      trace_id: sent.get('traceparent')!.split('-')[1],
+    });
+  });
+
+  it('measures the URL before any pattern reads it: an over-long URL reaches no filter', async () => {
+    const resource = vi.fn(() => false);
+    start({ filters: { resource } });
+    const path = '/api/x?';
+    await window.fetch(path + 'q'.repeat(8182 - path.length));
+    await window.fetch(path + 'q'.repeat(40000));
+    expect(resource.mock.calls.map((call: unknown[]) => String(call[0]).length)).toEqual([8182]);
+  });
 });

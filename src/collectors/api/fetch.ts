@@ -51,15 +51,14 @@ function readOptions(init: unknown): Record<string, unknown> {
   return options;
 }
 
-/** The Request a traced call sends, or undefined when the platform refuses the arguments. */
-function tracedRequest(input: unknown, init: unknown, traceHeaders: HeaderSet): Request | undefined {
-  try {
-    const request = new Request(input as RequestInfo, init as RequestInit | undefined);
-    for (const name of Object.keys(traceHeaders)) request.headers.set(name, traceHeaders[name]);
-    return request;
-  } catch {
-    // the page's own call then meets the same refusal, as a rejection
-    return undefined;
+/** Adds the tracing headers to a Request's own headers; one the platform refuses is left out of both. */
+function addHeaders(request: Request, traceHeaders: HeaderSet): void {
+  for (const name of Object.keys(traceHeaders)) {
+    try {
+      request.headers.set(name, traceHeaders[name]);
+    } catch {
+      delete traceHeaders[name];
+    }
   }
 }
 
@@ -94,9 +93,20 @@ export function createFetchWrapper(tracker: RequestTracker, nativeFetch: Fetch, 
           type: ApiType.FETCH,
           method: methodText,
         });
-        tracker.injectTracing(attr as any, (headers) => {
-          sent = tracedRequest(input, init, headers);
-        });
+        // built when tracing first asks, and then sent: building a Request from a Request with a
+        // body takes that body, so the page's own one could not go out any more. When the platform
+        // refuses the arguments, the build throws, tracing stops, and the page's own call meets
+        // the same refusal as a rejection.
+        let built: Request | undefined;
+        const request = () =>
+          built || (built = new Request(input as RequestInfo, init as RequestInit | undefined));
+        tracker.injectTracing(
+          attr as any,
+          (headers) => addHeaders(request(), headers),
+          // a tracing header the page set itself is kept, and the agent adds none of that name
+          (name) => request().headers.has(name),
+        );
+        sent = built;
       }
     } catch {
       // the page's call goes out as the page made it

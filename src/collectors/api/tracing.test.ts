@@ -162,3 +162,81 @@ describe('injectTracing', () => {
     expect(attr.trace_id).toBe(atob(fields[1]));
   });
 });
+
+describe('tracing headers the platform would refuse, or the page set itself', () => {
+  beforeEach(() => localStorage.clear());
+
+  /** Traces one same-origin request; `pageHeaders` are the names the page put on it. */
+  function trace(tracing: unknown, extra: Record<string, unknown> = {}, pageHeaders: string[] = []) {
+    const { ctx } = startPipeline({ tracing, pid: 'p1', ...extra });
+    const attr: any = { url: 'http://localhost:3000/api', view: { id: 'v', name: '/home' } };
+    const sent: Record<string, string>[] = [];
+    injectTracing(
+      ctx,
+      attr,
+      (headers) => sent.push({ ...headers }),
+      (name) => pageHeaders.some((own) => own.toLowerCase() === name.toLowerCase()),
+    );
+    return { attr, names: sent.length ? Object.keys(sent[0]) : undefined, headers: sent[0] };
+  }
+
+  it.each([
+    ['a pid beyond Latin-1', { pid: '订单应用' }],
+    ['a line break in the pid', { pid: 'p\r\nx-injected: 1' }],
+    ['a NUL in the pid', { pid: 'p\0' }],
+  ])('%s leaves out tracestate and baggage, and keeps traceparent with its trace id', (_, extra) => {
+    const { attr, names, headers } = trace({ baggage: true }, extra);
+    expect(names).toEqual(['traceparent']);
+    expect(attr.trace_id).toBe(headers.traceparent.split('-')[1]);
+    expect(JSON.parse(attr.trace_data).headers).toEqual(headers);
+  });
+
+  it('keeps a Latin-1 pid, which the platform accepts', () => {
+    expect(trace({ baggage: true }, { pid: 'café' }).names).toEqual(['traceparent', 'tracestate', 'baggage']);
+  });
+
+  it('sends sw8, which is Base64, and leaves out the refused baggage', () => {
+    const { attr, names } = trace({ propagatorTypes: ['sw8'], baggage: true }, { pid: '订单' });
+    expect(names).toEqual(['sw8']);
+    expect(attr.trace_id).toBeDefined();
+  });
+
+  it.each([
+    // the page's own headers, propagators, what the agent adds, whether the event has its trace id
+    [['traceparent'], ['tracecontext'], ['baggage'], false],
+    [['TraceParent', 'Baggage'], ['tracecontext'], undefined, false],
+    [['tracestate'], ['tracecontext'], ['baggage'], false],
+    [['traceparent'], ['tracecontext', 'jaeger'], ['uber-trace-id', 'baggage'], true],
+    [['b3'], ['b3', 'tracecontext'], ['traceparent', 'tracestate', 'baggage'], true],
+    [['x-b3-spanid'], ['b3multi'], ['baggage'], false],
+    [
+      ['uber-trace-id'],
+      ['jaeger', 'b3multi'],
+      ['X-B3-TraceId', 'X-B3-SpanId', 'X-B3-Sampled', 'baggage'],
+      true,
+    ],
+    [['sw8', 'baggage'], ['sw8'], undefined, false],
+    [['baggage'], ['tracecontext'], ['traceparent', 'tracestate'], true],
+    [['x-other'], ['b3'], ['b3', 'baggage'], true],
+  ])('the page set %j (%j): the agent adds %j, trace id %s', (own, propagatorTypes, added, traced) => {
+    const { attr, names } = trace({ propagatorTypes, baggage: true }, {}, own);
+    expect(names).toEqual(added);
+    expect('trace_id' in attr).toBe(traced);
+  });
+
+  it('reports a trace id only for a trace header that inject could set', () => {
+    const { ctx } = startPipeline({ tracing: { propagatorTypes: ['tracecontext', 'b3'] }, pid: 'p1' });
+    const refuse = (name: string) => (headers: Record<string, string>) => {
+      delete headers[name];
+    };
+    const attr: any = { url: 'http://localhost:3000/api' };
+    injectTracing(ctx, attr, refuse('tracestate'));
+    expect(JSON.parse(attr.trace_data).headers).not.toHaveProperty('tracestate');
+    expect(attr.trace_id).toBeDefined();
+    const none: any = { url: 'http://localhost:3000/api' };
+    injectTracing(ctx, none, (headers) => {
+      for (const name of Object.keys(headers)) delete headers[name];
+    });
+    expect(none).not.toHaveProperty('trace_id');
+  });
+});

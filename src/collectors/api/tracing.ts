@@ -4,6 +4,7 @@
  */
 import { isMatchOption, type MatchOption, matchList } from '../../config/match';
 import type { Context } from '../../core/context';
+import { find, hasOwn } from '../../core/helpers';
 import { generateGUID, generateSpanId, generateTraceId, performDraw } from '../../core/ids';
 import { isArray, isBoolean, isNumber, isObject } from '../../core/is';
 import type { ViewRecord } from '../../core/types';
@@ -135,8 +136,48 @@ export interface TracedAttributes {
   [member: string]: any;
 }
 
-/** Decides tracing for one request: may add `trace_id`/`trace_data` and calls `inject` at most once. */
-export function injectTracing(ctx: Context, apiAttr: TracedAttributes, inject: (headers: HeaderSet) => void) {
+/** The headers that carry the agent's trace id: with none of them sent, the event has none. */
+const TRACE_ID_HEADERS = ['traceparent', 'b3', 'X-B3-TraceId', 'uber-trace-id', 'sw8'];
+
+/** Headers that only mean something together: one of them set by the page keeps all of them out. */
+const HEADER_GROUPS = [
+  ['traceparent', 'tracestate'],
+  ['X-B3-TraceId', 'X-B3-SpanId', 'X-B3-Sampled'],
+];
+
+/** What the platform refuses in a header value: NUL, line breaks and characters beyond one byte. */
+const REFUSED_IN_VALUE = /[\0\r\n\u0100-\uffff]/;
+
+export const isHeaderValue = (value: unknown): value is string =>
+  typeof value === 'string' && !REFUSED_IN_VALUE.test(value);
+
+/**
+ * The tracing headers that may go out: those whose value the platform accepts, and none that
+ * the page set itself (`pageHas` answers, by name, whether the request carries that header
+ * already; the page's own value wins).
+ */
+export function usableHeaders(headers: HeaderSet, pageHas: (name: string) => boolean): HeaderSet {
+  const usable: HeaderSet = {};
+  for (const name of Object.keys(headers)) {
+    const group = find(HEADER_GROUPS, (members) => members.indexOf(name) >= 0) || [name];
+    let taken = false;
+    for (const member of group) taken = taken || !!pageHas(member);
+    if (!taken && isHeaderValue(headers[name])) usable[name] = headers[name];
+  }
+  return usable;
+}
+
+/**
+ * Decides tracing for one request: calls `inject` at most once with the headers to put on it,
+ * and adds `trace_id`/`trace_data` when the request is sampled and a header carrying the trace id
+ * went out. `inject` removes from the set it is handed any header it could not set.
+ */
+export function injectTracing(
+  ctx: Context,
+  apiAttr: TracedAttributes,
+  inject: (headers: HeaderSet) => void,
+  pageHas: (name: string) => boolean = () => false,
+) {
   const config = ctx.getConfig();
   const options = parseTracingOptions(config.tracing);
   if (!options.enable) return;
@@ -159,7 +200,7 @@ export function injectTracing(ctx: Context, apiAttr: TracedAttributes, inject: (
   const userId = session ? session.getUserId() : '';
   const sessionId = session ? session.getSessionId() : '';
   const pid = config.pid === undefined || config.pid === null ? '' : config.pid;
-  const headers = makeTracingHeaders(traceId, spanId, sampled, names, {
+  const made = makeTracingHeaders(traceId, spanId, sampled, names, {
     tracestate: options.tracestate ? `rum=v2&browser&${pid}&${sessionId}&${userId}` : undefined,
     baggage: options.baggage ? `rum=v2,appType=browser,pid=${pid},sid=${sessionId},uid=${userId}` : undefined,
     appId: pid,
@@ -167,9 +208,11 @@ export function injectTracing(ctx: Context, apiAttr: TracedAttributes, inject: (
     viewName: apiAttr.view ? apiAttr.view.name : '',
     host: typeof location === 'undefined' ? '' : location.host,
   });
-  if (sampled) {
+  const headers = usableHeaders(made, pageHas);
+  if (!Object.keys(headers).length) return;
+  inject(headers);
+  if (sampled && find(TRACE_ID_HEADERS, (name) => hasOwn(headers, name))) {
     apiAttr.trace_id = traceId;
     apiAttr.trace_data = JSON.stringify({ spanId, sample: options.sample, sampled: true, headers });
   }
-  inject(headers);
 }

@@ -113,9 +113,20 @@ export function createXhrTracking(tracker: RequestTracker) {
       const record = state?.opened;
       if (!state || !record) return;
       record.apiCache.data = body;
-      tracker.injectTracing(record.apiAttr, (headers) => {
-        for (const name of Object.keys(headers)) this.setRequestHeader(name, headers[name]);
-      });
+      const pageHeaders = Object.keys(record.apiCache.headers).map((name) => name.toLowerCase());
+      tracker.injectTracing(
+        record.apiAttr,
+        (headers) => {
+          for (const name of Object.keys(headers)) {
+            try {
+              this.setRequestHeader(name, headers[name]);
+            } catch {
+              delete headers[name];
+            }
+          }
+        },
+        (name) => pageHeaders.indexOf(name.toLowerCase()) >= 0,
+      );
       state.opened = undefined;
       state.sent = record;
       if (!state.listening) {

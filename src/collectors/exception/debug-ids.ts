@@ -5,24 +5,70 @@
  * global keyed by the stack text of an error created inside that script:
  * `_debugIds` (the debug-id convention of bundlers) and `_sentryDebugIds` (Sentry's plug-ins).
  * The first frame of each key names the script's URL. Nothing else is read.
+ *
+ * Stacks and keys are page texts of any length, so the parser reads at most `MAX_STACK_LENGTH`
+ * characters of each and never lets a pattern rescan far: a stack is cut into tokens in one pass,
+ * and each token is looked at once, by patterns whose repeats are either bounded or end at the
+ * first character they cannot take.
  */
+import { capText, MAX_STACK_LENGTH } from '../../core/caps';
 import { hasOwn } from '../../core/helpers';
 import { isRecord, isString } from '../../core/is';
 
 const REGISTRIES = ['_debugIds', '_sentryDebugIds'];
 
-/** A frame's script URL, with its line (and column) stripped. */
-const FRAME_URL = /((?:[a-z][\w+.-]*:\/\/|blob:)[^\s()'"@]+?):\d+(?::\d+)?(?=\)|\s|$)/gim;
+/** A run of characters that may belong to a frame's location: ends at space, parenthesis, quote or "@". */
+export const TOKEN = /[^\s()'"@]+/g;
+/** A URL's start inside a token: a scheme (of at most 64 characters) with "//", or "blob:". */
+export const SCHEME = /[a-z][\w+.-]{0,63}:\/\/|blob:/i;
+/** The line and column a frame appends to its script URL. */
+export const POSITION = /:\d+(?::\d+)?$/;
+/** What may follow a frame's location: a closing parenthesis, white space or the end. */
+const LOCATION_END = /^(?:\)|\s|$)/;
 
-function scriptUrls(stack: string): string[] {
+/** The script URL of one token, with its line (and column) stripped, or nothing. */
+function tokenUrl(token: string): string | undefined {
+  const scheme = SCHEME.exec(token);
+  if (!scheme) return undefined;
+  // the URL holds at least one character after its scheme
+  const rest = scheme.index + scheme[0].length + 1;
+  const position = POSITION.exec(token.slice(rest));
+  return position ? token.slice(scheme.index, rest + position.index) : undefined;
+}
+
+/** The script URLs of a stack's frames, in order. */
+export function scriptUrls(text: string): string[] {
+  const stack = capText(text, MAX_STACK_LENGTH);
   const urls: string[] = [];
-  FRAME_URL.lastIndex = 0;
-  for (let match = FRAME_URL.exec(stack); match; match = FRAME_URL.exec(stack)) urls.push(match[1]);
+  TOKEN.lastIndex = 0;
+  for (let match = TOKEN.exec(stack); match; match = TOKEN.exec(stack)) {
+    if (!LOCATION_END.test(stack.charAt(TOKEN.lastIndex))) continue;
+    const url = tokenUrl(match[0]);
+    if (url) urls.push(url);
+  }
   return urls;
 }
 
-/** Registry key → [script URL, debug id], parsed once per key. */
-const parsedKeys = new Map<string, [string, string] | null>();
+/** At most this many registry keys keep their parsed script URL. */
+export const MAX_PARSED_KEYS = 1000;
+
+/** Registry key → the script URL of its first frame (empty when it names none), oldest first. */
+const parsedKeys = new Map<string, string>();
+
+function keyUrl(key: string): string {
+  let url = parsedKeys.get(key);
+  if (url === undefined) {
+    url = scriptUrls(key)[0] || '';
+    // a longer key is parsed again each time rather than held
+    if (key.length > MAX_STACK_LENGTH) return url;
+    if (parsedKeys.size >= MAX_PARSED_KEYS) parsedKeys.delete(parsedKeys.keys().next().value as string);
+    parsedKeys.set(key, url);
+  }
+  return url;
+}
+
+/** How many registry keys are parsed and kept now. */
+export const parsedKeyCount = () => parsedKeys.size;
 
 function collectRegistered(): Record<string, string> {
   const byUrl: Record<string, string> = {};
@@ -31,14 +77,9 @@ function collectRegistered(): Record<string, string> {
     const registry = scope ? scope[name] : undefined;
     if (!isRecord(registry)) continue;
     for (const key of Object.keys(registry)) {
-      let parsed = parsedKeys.get(key);
-      if (parsed === undefined) {
-        const url = scriptUrls(key)[0];
-        const id = registry[key];
-        parsed = url && isString(id) ? [url, id] : null;
-        parsedKeys.set(key, parsed);
-      }
-      if (parsed) byUrl[parsed[0]] = parsed[1];
+      const id = registry[key];
+      const url = isString(id) ? keyUrl(key) : '';
+      if (url) byUrl[url] = id;
     }
   }
   return byUrl;

@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPipeline } from '../../../test/support/pipeline';
+import { MAX_MESSAGE_LENGTH, MAX_STACK_LENGTH } from '../../core/caps';
 import type { RumConfig } from '../../core/types';
-import { getDebugIdsMap } from './debug-ids';
-import { ExceptionCollector } from './exception-collector';
+import {
+  getDebugIdsMap,
+  MAX_PARSED_KEYS,
+  POSITION,
+  parsedKeyCount,
+  SCHEME,
+  scriptUrls,
+  TOKEN,
+} from './debug-ids';
+import { ExceptionCollector, isFailedFetch } from './exception-collector';
 
 function start(config: RumConfig = {}) {
   const collector = new ExceptionCollector();
@@ -192,5 +201,257 @@ describe('getDebugIdsMap', () => {
       },
     });
     expect(getDebugIdsMap('Error\n    at https://h.test/app.js:1:1')).toBeUndefined();
+  });
+  it.each([
+    // Chromium, with and without a function name, eval frames, async frames
+    [
+      '    at run (https://h.test/app.js:40:12)\n    at https://h.test/lib.js:9:1',
+      ['https://h.test/app.js', 'https://h.test/lib.js'],
+    ],
+    [
+      '    at eval (eval at f (http://x/b.js:1:2), <anonymous>:1:1)\n    at async Promise.all (index 0)',
+      ['http://x/b.js'],
+    ],
+    // Firefox and Safari
+    [
+      'f@http://x/a.js:1:2\ng@https://x:8080/b/c.js?v=1:3:4\n@blob:http://x/uuid:5:6',
+      ['http://x/a.js', 'https://x:8080/b/c.js?v=1', 'blob:http://x/uuid'],
+    ],
+    ['fn@webpack-internal:///./src/x.js:1:2', ['webpack-internal:///./src/x.js']],
+    // a line only, or more numbers than line and column
+    ['at http://x/a.js:1 at http://x/a.js:1:2:3', ['http://x/a.js', 'http://x/a.js:1']],
+    // no position, or followed by a quote: not a frame
+    ["at http://x/a.js at 'http://x/q.js:1:2' at blob::1", []],
+  ])('reads the script URLs of frames: %#', (stack, urls) => {
+    expect(scriptUrls(stack)).toEqual(urls);
+  });
+
+  it.each([
+    ['a 40 KB run of letters', 'a'.repeat(40000)],
+    ['schemes without end', 'a://'.repeat(20000)],
+    ['blob prefixes without end', 'blob:'.repeat(20000)],
+    ['positions without end', `http://x${':1'.repeat(4000)}x`],
+  ])('finds nothing in %s', (_, text) => {
+    expect(scriptUrls(text)).toEqual([]);
+  });
+
+  it('reads the first 10000 characters of a stack', () => {
+    const frame = '\n    at https://h.test/app.js:1:1';
+    const filler = 'x'.repeat(MAX_STACK_LENGTH - frame.length);
+    expect(scriptUrls(`${filler}${frame}`)).toEqual(['https://h.test/app.js']);
+    expect(scriptUrls(`${filler}-${frame}`)).toEqual([]);
+  });
+
+  it('uses patterns whose repeats stop at the first character they cannot take, or are bounded', () => {
+    // the only open-ended repeats: a class run with nothing after it, and digits after a colon
+    expect(TOKEN.source).toBe('[^\\s()\'"@]+');
+    expect(POSITION.source).toBe(':\\d+(?::\\d+)?$');
+    expect(SCHEME.source).toBe('[a-z][\\w+.-]{0,63}:\\/\\/|blob:');
+  });
+
+  it('keeps at most a bounded number of parsed registry keys', () => {
+    for (let round = 0; round < 4; round++) {
+      const registry: Record<string, string> = {};
+      for (let i = 0; i < MAX_PARSED_KEYS; i++) {
+        registry[`Error\n    at https://h.test/r${round}-${i}.js:1:1`] = `id-${round}-${i}`;
+      }
+      (globalThis as any)._debugIds = registry;
+      expect(getDebugIdsMap(`Error\n    at https://h.test/r${round}-7.js:3:3`)).toEqual({
+        [`https://h.test/r${round}-7.js`]: `id-${round}-7`,
+      });
+    }
+    expect(parsedKeyCount()).toBeLessThanOrEqual(MAX_PARSED_KEYS);
+  });
+
+  it('reads a changed debug id for a known key', () => {
+    const key = 'Error\n    at https://h.test/app.js:1:1';
+    (globalThis as any)._debugIds = { [key]: 'first' };
+    expect(getDebugIdsMap(key)).toEqual({ 'https://h.test/app.js': 'first' });
+    (globalThis as any)._debugIds = { [key]: 'second' };
+    expect(getDebugIdsMap(key)).toEqual({ 'https://h.test/app.js': 'second' });
+  });
+});
+
+describe('values with throwing getters or traps', () => {
+  const nativeError = console.error;
+  let collector: ExceptionCollector | undefined;
+  beforeEach(() => {
+    localStorage.clear();
+    console.error = () => {};
+  });
+  afterEach(() => {
+    collector?.destroy();
+    console.error = nativeError;
+  });
+
+  const throwing = () => {
+    throw new Error('hostile');
+  };
+  const hostile: Array<[string, () => unknown]> = [
+    [
+      'throwing name, message and stack getters',
+      () =>
+        Object.defineProperties(
+          {},
+          {
+            name: { get: throwing },
+            message: { get: throwing },
+            stack: { get: throwing },
+          },
+        ),
+    ],
+    [
+      'a message getter that throws on the second read',
+      () => {
+        let reads = 0;
+        return {
+          name: 'E',
+          get message() {
+            if (++reads > 1) throwing();
+            return 'once';
+          },
+        };
+      },
+    ],
+    [
+      'a Proxy whose every trap throws',
+      () =>
+        new Proxy(
+          {},
+          {
+            get: throwing,
+            has: throwing,
+            getPrototypeOf: throwing,
+            ownKeys: throwing,
+            getOwnPropertyDescriptor: throwing,
+          },
+        ),
+    ],
+    [
+      'a revoked Proxy',
+      () => {
+        const { proxy, revoke } = Proxy.revocable({}, {});
+        revoke();
+        return proxy;
+      },
+    ],
+    [
+      'an error whose message is a Proxy',
+      () => Object.assign(new Error('x'), { message: new Proxy({}, { get: throwing }) }),
+    ],
+  ];
+
+  it.each(hostile)('%s: no listener throws, and the next error is still reported', (_, make) => {
+    const started = start();
+    collector = started.collector;
+    expect(() => {
+      window.dispatchEvent(rejection(make()));
+      window.dispatchEvent(errorEvent(make()));
+      console.error(make());
+      collector!.sendError('onError', make());
+    }).not.toThrow();
+    console.error(new Error('after'));
+    expect(started.errors().at(-1)).toMatchObject({ message: 'after' });
+  });
+
+  it('reads name, message and stack once each', () => {
+    const started = start();
+    collector = started.collector;
+    const reads: string[] = [];
+    const error: Record<string, unknown> = {};
+    for (const key of ['name', 'message', 'stack']) {
+      Object.defineProperty(error, key, {
+        get: () => {
+          reads.push(key);
+          return `${key}-text`;
+        },
+      });
+    }
+    console.error(error);
+    expect(reads).toEqual(['name', 'message', 'stack']);
+    expect(started.errors()[0]).toMatchObject({
+      name: 'name-text',
+      message: 'message-text',
+      stack: 'stack-text',
+    });
+  });
+});
+
+describe('patterns on long page texts', () => {
+  const nativeError = console.error;
+  let collector: ExceptionCollector | undefined;
+  beforeEach(() => {
+    localStorage.clear();
+    console.error = () => {};
+  });
+  afterEach(() => {
+    collector?.destroy();
+    console.error = nativeError;
+  });
+
+  it.each([
+    ['Failed to fetch', true],
+    ['TypeError: Failed to fetch', true],
+    ['FAILED\tTO\nFETCH', true],
+    ['x.failed  fetch!', true],
+    ['failed a. failed b fetch', true],
+    ['failedfetch', false],
+    ['failed-to-fetch', false],
+    ['failed, fetch', false],
+    ['fetch failed', false],
+    ['', false],
+    [`${'failed '.repeat(16000)}fetch`, true],
+    ['failed '.repeat(16000), false],
+    [`${'failed'.repeat(20000)}-fetch`, false],
+    [`failed ${'a'.repeat(112000)} fetch`, true],
+  ])('isFailedFetch of %#', (text, expected) => {
+    expect(isFailedFetch(text)).toBe(expected);
+  });
+
+  it('answers as the plain pattern does on mixed texts', () => {
+    const pieces = ['failed', 'FETCH', 'fetch', ' ', '\n', '-', 'a', '_', '.', 'Failed'];
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    for (let i = 0; i < 500; i++) {
+      let text = '';
+      for (let n = next() % 12; n > 0; n--) text += pieces[next() % pieces.length];
+      expect(isFailedFetch(text)).toBe(/failed[\w\s]+fetch/i.test(text));
+    }
+  });
+
+  it('hands the filters the name and message cut to 2000 characters and the stack to 10000', () => {
+    const seen: number[] = [];
+    const started = start({
+      filters: {
+        exception: [
+          (value: unknown) => {
+            seen.push(String(value).length);
+            return false;
+          },
+          /x$/,
+        ],
+      },
+    });
+    collector = started.collector;
+    const error = new Error(`${'m'.repeat(5000)}x`);
+    error.name = 'N'.repeat(3000);
+    error.stack = `${'s'.repeat(50000)}x`;
+    console.error(error);
+    expect(seen).toEqual([MAX_MESSAGE_LENGTH, MAX_MESSAGE_LENGTH, MAX_STACK_LENGTH]);
+    // the pattern saw only the cut texts, whose last character is not the x; the event keeps them whole
+    expect(started.errors()[0]).toMatchObject({ message: error.message, stack: error.stack });
+  });
+
+  it.each([
+    ['Script error.', true],
+    ['Script error', true],
+    ['Script error: kept', false],
+    [`Script error.${'.'.repeat(100000)}`, false],
+    [`${'Script error.'.repeat(10000)}`, false],
+  ])('the script error pattern on %#', (message, filtered) => {
+    const started = start();
+    collector = started.collector;
+    console.error(new Error(message));
+    expect(started.errors()).toHaveLength(filtered ? 0 : 1);
   });
 });

@@ -1,15 +1,34 @@
 import { isMatchOption, matchList } from '../../config/match';
 import { getFilter, isCollectorOn } from '../../config/options';
+import { capText, MAX_MESSAGE_LENGTH, MAX_STACK_LENGTH } from '../../core/caps';
 import type { Context } from '../../core/context';
 import { interceptFunction, listen, runStops, type Stop } from '../../core/intercept';
-import { isArray, isObject } from '../../core/is';
+import { isArray, isObject, isString } from '../../core/is';
 import { type Collector, RumEventType, type SendEvent } from '../../core/types';
 import { getDebugIdsMap } from './debug-ids';
 
 export type ExceptionSource = 'console.error' | 'onError' | 'onUnhandledRejection';
 
+const WORD_RUN = /[\w\s]+/g;
+
+/**
+ * "failed", one or more word or white-space characters, then "fetch", in any case, anywhere in
+ * the value: found with one pass over the runs of word and white-space characters, looking for
+ * a "fetch" after the first "failed" of each run, so a long text is read once, not once per
+ * "failed" in it.
+ */
+export function isFailedFetch(value: unknown): boolean {
+  const text = isString(value) ? value : value === undefined || value === null ? '' : String(value);
+  WORD_RUN.lastIndex = 0;
+  for (let run = WORD_RUN.exec(text); run; run = WORD_RUN.exec(text)) {
+    const failed = run[0].search(/failed/i);
+    if (failed >= 0 && /fetch/i.test(run[0].slice(failed + 7))) return true;
+  }
+  return false;
+}
+
 /** Cross-origin script errors and network failures that say nothing about the page's code. */
-const BUILT_IN_FILTERS = [/^Script error\.?$/, /failed[\w\s]+fetch/i];
+const BUILT_IN_FILTERS = [/^Script error\.?$/, isFailedFetch];
 
 /** Script errors, unhandled rejections and error objects written to console.error. */
 export class ExceptionCollector implements Collector {
@@ -46,6 +65,14 @@ export class ExceptionCollector implements Collector {
   };
 
   sendError(source: ExceptionSource, e: any): void {
+    try {
+      this.reportError(source, e);
+    } catch {
+      // a value with throwing getters or traps: the page's failure, not one of the agent's
+    }
+  }
+
+  private reportError(source: ExceptionSource, e: any): void {
     const ctx = this.ctx;
     if (!isObject(e) || !ctx?.session || !this.sendEvent) return;
     const target = 'target' in e ? e.target : e.srcElement;
@@ -60,7 +87,7 @@ export class ExceptionCollector implements Collector {
     }
     if (!isObject(error)) return;
     const { name, message, stack } = error;
-    if (!name || !message || this.errorFilter(error)) return;
+    if (!name || !message || this.errorFilter(error, [name, message, stack])) return;
     const event: Record<string, any> = Object.assign(ctx.session.getBaseEvent(), {
       event_type: RumEventType.EXCEPTION,
       type: 'error',
@@ -77,8 +104,12 @@ export class ExceptionCollector implements Collector {
     this.sendEvent(event);
   }
 
-  /** True when the error is to be dropped: the page's filters, then the two built-in patterns. */
-  errorFilter(err: any): boolean {
+  /**
+   * True when the error is to be dropped: the page's filters, then the two built-in patterns,
+   * tried on the error's name, message and stack (`texts`, when they were read already), each
+   * cut to a bounded length first.
+   */
+  errorFilter(err: any, texts: unknown[] = [err.name, err.message, err.stack]): boolean {
     const option = getFilter(this.ctx?.getConfig(), 'exception');
     let list: unknown[];
     if (!option) list = [];
@@ -86,10 +117,11 @@ export class ExceptionCollector implements Collector {
     else if (isArray(option)) list = option;
     else return false;
     list = list.concat(BUILT_IN_FILTERS);
+    const [name, message, stack] = texts;
     return (
-      matchList(list, err.name, true, err) ||
-      matchList(list, err.message, true, err) ||
-      matchList(list, err.stack, true, err)
+      matchList(list, capText(name, MAX_MESSAGE_LENGTH), true, err) ||
+      matchList(list, capText(message, MAX_MESSAGE_LENGTH), true, err) ||
+      matchList(list, capText(stack, MAX_STACK_LENGTH), true, err)
     );
   }
 }

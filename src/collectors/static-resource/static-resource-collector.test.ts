@@ -162,4 +162,19 @@ describe('StaticResourceCollector', () => {
     vi.advanceTimersByTime(2000);
     expect(started.resources()).toHaveLength(1);
   });
+
+  it('matches filters on the first 8182 characters of a long URL and reports it whole', () => {
+    const seen: number[] = [];
+    const resource = (url: unknown) => {
+      seen.push(String(url).length);
+      return false;
+    };
+    const started = start({ filters: { resource: [resource, /z$/] } });
+    collector = started.collector;
+    const url = `https://h.test/a.png?${'q'.repeat(40000)}z`;
+    started.deliver(entry(url));
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual([8182]);
+    expect(started.resources().map((e) => e.url)).toEqual([url]);
+  });
 });

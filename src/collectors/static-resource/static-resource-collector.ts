@@ -1,5 +1,6 @@
 import { urlMatch } from '../../config/match';
 import { getCallback, getFilter, isCollectorOn } from '../../config/options';
+import { capText, MAX_URL_LENGTH } from '../../core/caps';
 import { type Context, getCurView } from '../../core/context';
 import { listen, runStops, type Stop } from '../../core/intercept';
 import { isString } from '../../core/is';
@@ -95,7 +96,8 @@ export class StaticResourceCollector implements Collector {
       measures,
       { timing_data: JSON.stringify(entry) },
     );
-    if (urlMatch(url, getFilter(config, 'resource'))) return;
+    // matched on a bounded prefix: a page can load resources with URLs of any length
+    if (urlMatch(capText(url, MAX_URL_LENGTH), getFilter(config, 'resource'))) return;
     this.sendEvent(event);
   }
 
