@@ -3,7 +3,7 @@ import { getFilter, isCollectorOn } from '../../config/options';
 import { capText, MAX_MESSAGE_LENGTH, MAX_STACK_LENGTH } from '../../core/caps';
 import type { Context } from '../../core/context';
 import { interceptFunction, listen, runStops, type Stop } from '../../core/intercept';
-import { isArray, isObject, isString } from '../../core/is';
+import { isArray, isObject } from '../../core/is';
 import { type Collector, RumEventType, type SendEvent } from '../../core/types';
 import { getDebugIdsMap } from './debug-ids';
 
@@ -18,7 +18,8 @@ const WORD_RUN = /[\w\s]+/g;
  * "failed" in it.
  */
 export function isFailedFetch(value: unknown): boolean {
-  const text = isString(value) ? value : value === undefined || value === null ? '' : String(value);
+  // the text form, as for any pattern: "undefined" and "null" never match
+  const text = String(value);
   WORD_RUN.lastIndex = 0;
   for (let run = WORD_RUN.exec(text); run; run = WORD_RUN.exec(text)) {
     const failed = run[0].search(/failed/i);
