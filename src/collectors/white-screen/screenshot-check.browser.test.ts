@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { performSampleCheck } from './sample-check';
 import { performScreenshotCheck } from './screenshot-check';
 
 afterEach(() => {
@@ -30,6 +31,16 @@ describe('performScreenshotCheck in Chromium', () => {
   it('reads the left half covered by an image as content: 20 of 41 points', async () => {
     const answer = await performScreenshotCheck(mount(HALF_IMAGE));
     expect(answer).toEqual({ result: true, rate: 21 / 41, whitePixels: 21, checkPoints: 41, threshold: 0.8 });
+  });
+
+  it.each([
+    ['a blank target', '', undefined],
+    ['a target half covered by an image', HALF_IMAGE, undefined],
+    ['the cross over the image', HALF_IMAGE, { sampleMethod: 1 }],
+    ['both patterns over the image', HALF_IMAGE, { sampleMethod: 3, checkPoints: 4 }],
+  ])('judges %s as the sample check does', async (_, html, options?: Record<string, number>) => {
+    const target = mount(html);
+    expect(await performScreenshotCheck(target, options)).toEqual(performSampleCheck(target, options));
   });
 
   it('reads the pixels in one call', async () => {
