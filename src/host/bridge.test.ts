@@ -8,6 +8,8 @@ const UA = {
     'Mozilla/5.0 (Phone; OpenHarmony 4.1) AppleWebKit/537.36 Chrome/114 Mobile Safari/537.36 ArkWeb/4.1',
 };
 
+const MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)';
+
 function fakeScope(userAgent: string, extra: Record<string, unknown> = {}) {
   const listeners: Array<(e: any) => void> = [];
   return {
@@ -29,6 +31,35 @@ describe('detectOs', () => {
     ['Mozilla/5.0 (X11; Linux x86_64)', undefined],
   ])('%s → %s', (userAgent, os) => {
     expect(detectOs({ navigator: { userAgent } })).toBe(os);
+  });
+
+  it.each([
+    ['the iOS handler', { webkit: { messageHandlers: { ZVRBridge: { postMessage() {} } } } }, 'iOS'],
+    [
+      'MacIntel with touch points',
+      { navigator: { userAgent: MAC, platform: 'MacIntel', maxTouchPoints: 5 } },
+      'iOS',
+    ],
+    [
+      'MacIntel without touch points',
+      { navigator: { userAgent: MAC, platform: 'MacIntel', maxTouchPoints: 0 } },
+      undefined,
+    ],
+    ['a handler without postMessage', { webkit: { messageHandlers: { ZVRBridge: {} } } }, undefined],
+    [
+      'a throwing webkit member',
+      {
+        get webkit() {
+          throw new Error('no');
+        },
+      },
+      undefined,
+    ],
+  ])('recognises an iPad sending a desktop text by %s', (_, extra, os) => {
+    // the members come from a prototype, so a throwing getter throws only when the bridge reads it
+    const scope = Object.create(extra);
+    if (!('navigator' in extra)) scope.navigator = { userAgent: MAC };
+    expect(detectOs(scope)).toBe(os);
   });
 
   it('falls back to the vendor text and skips iOS for the legacy stream marker', () => {
@@ -100,14 +131,48 @@ describe('createBridge', () => {
     ]);
   });
 
-  it('calls ready at once on Android and iOS, and writes a failed send to the console as text', () => {
-    const android = createBridge(fakeScope(UA.android));
+  it('calls ready at once where a channel exists, and writes a failed send to the console as text', () => {
+    const android = createBridge(fakeScope(UA.android, { ZVRBridge: { postMessage() {} } }));
     const ready = vi.fn();
     android.onNativeReady(ready);
     expect(ready).toHaveBeenCalledTimes(1);
+    const ios = createBridge(
+      fakeScope(UA.ios, { webkit: { messageHandlers: { ZVRBridge: { postMessage() {} } } } }),
+    );
+    ios.onNativeReady(ready);
+    expect(ready).toHaveBeenCalledTimes(2);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => createBridge(fakeScope(UA.ios)).requestNative({ action: 'x' })).not.toThrow();
     expect(error).toHaveBeenCalledWith('RUM_SDK callNative Error', expect.stringContaining('TypeError'));
     error.mockRestore();
+  });
+
+  it.each([
+    ['Android with the port only', UA.android, {}],
+    ['iOS without the handler', UA.ios, {}],
+    ['an unrecognised system', 'Mozilla/5.0 (X11; Linux x86_64)', {}],
+  ])('waits for a channel on %s', (_, userAgent, extra) => {
+    const scope = fakeScope(userAgent, extra);
+    const bridge = createBridge(scope);
+    const ready = vi.fn();
+    bridge.onNativeReady(ready);
+    expect(bridge.hasChannel()).toBe(false);
+    expect(ready).not.toHaveBeenCalled();
+    scope.post({ data: HANDSHAKE_MESSAGE, source: null, ports: [{ postMessage: vi.fn() }] });
+    const handshakes = /android/i.test(userAgent);
+    expect(ready).toHaveBeenCalledTimes(handshakes ? 1 : 0);
+    expect(bridge.hasChannel()).toBe(handshakes);
+  });
+
+  it('sends data JSON cannot encode repaired, and encoded texts as they are', () => {
+    const android = { postMessage: vi.fn() };
+    const bridge = createBridge(fakeScope(UA.android, { ZVRBridge: android }));
+    const cyclic: any = { n: BigInt(10) };
+    cyclic.self = cyclic;
+    expect(() => bridge.requestNative({ action: 'a', data: cyclic })).not.toThrow();
+    bridge.sendNative('rumReport', '{"events":[]}');
+    const [first, second] = android.postMessage.mock.calls.map((call) => JSON.parse(call[0]));
+    expect(first.data).toEqual({ n: '10', self: '[Circular]' });
+    expect(second).toEqual({ callback_id: expect.any(String), type: 'rumReport', data: { events: [] } });
   });
 });

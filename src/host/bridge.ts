@@ -3,6 +3,8 @@
  * point, the message-port handshake, requests to the native side and dispatch of its messages.
  * Every message, both ways, is one JSON text.
  */
+
+import { encodeValue } from '../core/encode';
 import { hasOwn } from '../core/helpers';
 import { generateGUID } from '../core/ids';
 import { isFunction, isRecord } from '../core/is';
@@ -20,13 +22,47 @@ export interface NativeRequest {
   fail?: (error: unknown) => void;
 }
 
+/** The WebKit script message handler of the native host, when the page has one. */
+function webkitHandler(scope: any): { postMessage(text: string): void } | undefined {
+  try {
+    const handler = scope.webkit.messageHandlers.ZVRBridge;
+    return handler && isFunction(handler.postMessage) ? handler : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The object the Android host injects, when the page has one. */
+function androidObject(scope: any): { postMessage(text: string): void } | undefined {
+  try {
+    const injected = scope.ZVRBridge;
+    return injected && isFunction(injected.postMessage) ? injected : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The system from the user-agent text. An iPad's web view sends a desktop ("Macintosh") text by
+ * default, so iOS is also recognised by the host's script message handler, or by a "MacIntel"
+ * platform with touch points.
+ */
 export function detectOs(scope: any): OsType {
   const nav = scope.navigator || {};
   const text = String(nav.userAgent || nav.vendor || scope.opera || '');
   if (/harmonyos|openharmony/i.test(text)) return 'HarmonyOS';
   if (/ipad|iphone|ipod/i.test(text) && !scope.MSStream) return 'iOS';
   if (/android/i.test(text)) return 'Android';
+  if (webkitHandler(scope) || (nav.platform === 'MacIntel' && nav.maxTouchPoints > 0)) return 'iOS';
   return undefined;
+}
+
+/** The outgoing message text: `callback_id`, `type`, and `data` when it has a JSON text. */
+function messageText(callbackId: string, type: unknown, data: string | undefined): string {
+  const typeText = encodeValue(type);
+  return `{"callback_id":${JSON.stringify(callbackId)}${typeText === undefined ? '' : `,"type":${typeText}`}${
+    data === undefined ? '' : `,"data":${data}`
+  }}`;
 }
 
 export function createBridge(scope: any) {
@@ -36,6 +72,13 @@ export function createBridge(scope: any) {
   let port: MessagePort | undefined;
   let readyCallback: (() => void) | undefined;
   const entry: Record<string, any> = {};
+
+  /** Whether a message can go out now: a handed port, or the system's own channel in the page. */
+  function hasChannel(): boolean {
+    if (port) return true;
+    if (osType === 'iOS') return !!webkitHandler(scope);
+    return osType === 'Android' && !!androidObject(scope);
+  }
 
   function postToNative(text: string): void {
     try {
@@ -50,13 +93,15 @@ export function createBridge(scope: any) {
   }
 
   function requestNative(option: NativeRequest): void {
-    const message: Record<string, unknown> = {
-      callback_id: generateGUID(),
-      type: option.action,
-      data: option.data,
-    };
-    if (option.success) callbacks[message.callback_id as string] = option;
-    postToNative(JSON.stringify(message));
+    const callbackId = generateGUID();
+    if (option.success) callbacks[callbackId] = option;
+    // data JSON can't encode is repaired or left out: a request never throws at its sender
+    postToNative(messageText(callbackId, option.action, encodeValue(option.data)));
+  }
+
+  /** Sends data that is JSON text already (an encoded bundle); no answer is waited for. */
+  function sendNative(action: string, dataText: string): void {
+    postToNative(messageText(generateGUID(), action, dataText));
   }
 
   function handleMessageFromNative(message: unknown): void {
@@ -86,8 +131,12 @@ export function createBridge(scope: any) {
     (listeners[key] || (listeners[key] = [])).push(callback);
   }
 
+  /**
+   * Calls back at once when a channel exists; otherwise at the handshake. On iOS and Android a
+   * page without the host's handler or object waits as well: a send would be lost.
+   */
   function onNativeReady(callback: () => void): void {
-    if (port || osType === 'iOS' || osType === 'Android') callback();
+    if (hasChannel()) callback();
     else readyCallback = callback;
   }
 
@@ -110,7 +159,16 @@ export function createBridge(scope: any) {
     scope.addEventListener('message', onWindowMessage);
   }
 
-  return { osType, entry, requestNative, handleMessageFromNative, onNativeMessage, onNativeReady };
+  return {
+    osType,
+    entry,
+    hasChannel,
+    requestNative,
+    sendNative,
+    handleMessageFromNative,
+    onNativeMessage,
+    onNativeReady,
+  };
 }
 
 const page: any = typeof window === 'undefined' ? undefined : window;
@@ -122,4 +180,11 @@ const bridge = createBridge(page && !loadedBefore ? page : {});
 if (page && !loadedBefore) page.__ZVRBridge = bridge.entry;
 
 export const osType = bridge.osType;
-export const { requestNative, handleMessageFromNative, onNativeMessage, onNativeReady } = bridge;
+export const {
+  hasChannel,
+  requestNative,
+  sendNative,
+  handleMessageFromNative,
+  onNativeMessage,
+  onNativeReady,
+} = bridge;

@@ -1,41 +1,40 @@
 import type { Context } from '../core/context';
+import { encodeBundle } from '../core/encode';
 import { Reporter } from '../core/reporter';
 import type { Bundle } from '../core/types';
-import { onNativeReady, requestNative } from './bridge';
+import { hasChannel, onNativeReady, sendNative } from './bridge';
 
 /** The action under which each bundle travels to the native host; its `data` is the bundle. */
 export const BUNDLE_ACTION = 'rumReport';
 
-/** Bundles held while the channel to the native host can't carry them yet; the oldest go first. */
+/** Bundles held while no channel to the native host exists yet; beyond this, the oldest go first. */
 export const MAX_HELD_BUNDLES = 100;
 
 /**
- * Hands each bundle to the native host over the bridge. Until the channel is ready (on
- * HarmonyOS, until the host has handed its port over) bundles wait here, in order.
+ * Hands each bundle to the native host over the bridge, as JSON text made by the shared encoder
+ * (an event JSON can't encode costs only itself). Until a channel exists (a handed port, or the
+ * system's handler or injected object) bundles wait here, in order, on every system: an Android
+ * host that talks only over the port hands it over after the page has started.
  */
 export class WebviewReporter extends Reporter {
-  private ready = false;
-  private held: Bundle[] = [];
+  private held: string[] = [];
 
   override init(_ctx: Context): void {
-    onNativeReady(() => {
-      this.ready = true;
-      const held = this.held;
-      this.held = [];
-      for (const bundle of held) this.deliver(bundle);
-    });
+    onNativeReady(() => this.deliverHeld());
   }
 
   request(_ctx: Context, bundle: Bundle): void {
-    if (this.ready) {
-      this.deliver(bundle);
-      return;
-    }
-    this.held.push(bundle);
+    const text = encodeBundle(bundle);
+    if (text === undefined) return;
+    this.held.push(text);
     if (this.held.length > MAX_HELD_BUNDLES) this.held.shift();
+    this.deliverHeld();
   }
 
-  private deliver(bundle: Bundle): void {
-    requestNative({ action: BUNDLE_ACTION, data: bundle });
+  private deliverHeld(): void {
+    if (!hasChannel()) return;
+    const held = this.held;
+    this.held = [];
+    for (const text of held) sendNative(BUNDLE_ACTION, text);
   }
 }
