@@ -59,10 +59,14 @@ export class NativeHost {
   readonly messages: NativeMessage[] = [];
   private waiters: Array<() => void> = [];
 
-  constructor(readonly system: NativeSystem) {}
+  /** `userAgent` replaces the system's own text (an iPad's web view sends a desktop one). */
+  constructor(
+    readonly system: NativeSystem,
+    readonly userAgent = USER_AGENTS[system],
+  ) {}
 
   async newContext(browser: Browser): Promise<BrowserContext> {
-    const context = await browser.newContext({ userAgent: USER_AGENTS[this.system] });
+    const context = await browser.newContext({ userAgent: this.userAgent });
     await context.exposeBinding('__zvrNativeReceive', (_source, via: NativeMessage['via'], text: string) => {
       this.messages.push({ via, text, message: JSON.parse(text) });
       for (const wake of this.waiters.splice(0)) wake();
@@ -77,7 +81,7 @@ export class NativeHost {
    */
   async openIn(engine: Engine): Promise<EnginePage> {
     const page = await engine.newPage({
-      userAgent: USER_AGENTS[this.system],
+      userAgent: this.userAgent,
       initScripts: [hostScript(this.system)],
     });
     this.pulled = page;

@@ -137,3 +137,107 @@ describe('the shell and the reporter in Chromium', () => {
     }
   });
 });
+
+describe('sessions that keep delivering in Chromium', () => {
+  let loads = 0;
+  /** Opens `path` on `name`.example.test and waits for the bundle of its initial page view. */
+  async function load(page: Page, name: string, path: string) {
+    const tag = `load-${++loads}`;
+    await page.goto(`${suite.server.origin(name)}${path}?${tag}`);
+    const request = await suite.server.waitFor(
+      (r) => r.path === '/collect' && r.json().events.some((e: any) => e.url?.endsWith(tag)),
+    );
+    return { bundle: request.json(), request };
+  }
+  const page = (config: object, body = '') =>
+    shellAgentPage({ reportConfig: { flushTime: 100 }, ...config }, ['PvCollector'], body);
+
+  it.each([
+    ['the agent', ''],
+    [
+      'an older agent that wrote a cookie for its own domain',
+      `<script>if (location.hostname === 'app.example.test') document.cookie =
+        '_zarvim_session=' + 'b'.repeat(32) + '-1-' + Date.now() + '-' + Date.now() + '; path=/; domain=app.example.test';</script>`,
+    ],
+  ])(
+    'keeps one session on a sub-domain whose parent runs %s, with cookie storage',
+    async (_, parentScript) => {
+      const path = suite.server.page(`/sub-${loads}.html`, page({ sessionConfig: { storage: 'cookie' } }));
+      suite.server.page(
+        `/parent-${loads}.html`,
+        `${parentScript}${page({ sessionConfig: { storage: 'cookie' } })}`,
+      );
+      const context = await suite.newContext();
+      const tab = await context.newPage();
+      const first = await load(tab, 'x.app', path);
+      await load(tab, 'app', `/parent-${loads - 1}.html`);
+      const again = await load(tab, 'x.app', path);
+      const third = await load(tab, 'x.app', path);
+      expect(first.bundle.session.id).toMatch(/^[0-9a-f]{32}$/);
+      expect([again.bundle.session.id, third.bundle.session.id]).toEqual([
+        first.bundle.session.id,
+        first.bundle.session.id,
+      ]);
+      expect(again.bundle.user.id).toBe(first.bundle.user.id);
+    },
+  );
+
+  it.each([
+    ['a domain the browser refuses', 'elsewhere.test'],
+    ['a domain that injects attributes', '127.0.0.1; SameSite=None; Secure'],
+  ])('delivers with %s, and no configuration text adds a cookie attribute', async (_, domain) => {
+    const path = suite.server.page(
+      `/domain-${loads}.html`,
+      page({ sessionConfig: { storage: 'cookie', domain } }),
+    );
+    const context = await suite.newContext();
+    const tab = await context.newPage();
+    const first = await load(tab, 'app', path);
+    const name = `later-${loads}`;
+    await tab.evaluate((n) => (window as any).agent.sendCustom({ name: n, type: 't' }), name);
+    const later = await suite.server.waitFor(
+      (r) => r.path === '/collect' && r.json().events.some((e: any) => e.name === name),
+    );
+    expect(later.json().session.id).toBe(first.bundle.session.id);
+    for (const cookie of await context.cookies()) {
+      expect(cookie.name).toMatch(/^_zarvim_/);
+      expect([cookie.secure, cookie.sameSite]).toEqual([false, 'Lax']);
+    }
+  });
+
+  it('delivers when localStorage loses its record and refuses writes after start', async () => {
+    const path = suite.server.page(`/refusing-${loads}.html`, page({}));
+    const context = await suite.newContext();
+    const tab = await context.newPage();
+    const first = await load(tab, 'app', path);
+    await tab.evaluate(() => {
+      localStorage.removeItem('_zarvim_session');
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      const agent = (window as any).agent;
+      for (let i = 0; i < 3; i++) agent.sendCustom({ name: `refused-${i}`, type: 't' });
+    });
+    const request = await suite.server.waitFor(
+      (r) => r.path === '/collect' && r.json().events.some((e: any) => e.name === 'refused-0'),
+    );
+    const bundle = request.json();
+    expect(bundle.events.map((e: any) => e.name)).toEqual(['refused-0', 'refused-1', 'refused-2']);
+    expect(bundle.session.id).toBe(first.bundle.session.id);
+  });
+
+  it('replaces a huge stored session id and user id', async () => {
+    const seed = `<script>
+      localStorage.setItem('_zarvim_session', 'a'.repeat(2e6) + '-1-' + Date.now() + '-' + Date.now());
+      localStorage.setItem('_zarvim_uid', 'uid_' + 'x'.repeat(2e6));
+    </script>`;
+    const path = suite.server.page(`/huge-${loads}.html`, `${seed}${page({})}`);
+    const context = await suite.newContext();
+    const tab = await context.newPage();
+    const { bundle, request } = await load(tab, 'app', path);
+    expect(bundle.session.id).toMatch(/^[0-9a-f]{32}$/);
+    expect(bundle.user.id).toMatch(/^uid_[0-9a-z]{16}$/);
+    expect(bundle.events[0].event_id).toMatch(/^00-[0-9a-f]{32}-[0-9a-f]{16}$/);
+    expect(request.body.length).toBeLessThan(5000);
+  });
+});
