@@ -4,7 +4,7 @@
  */
 import { isMatchOption, type MatchOption, matchList } from '../../config/match';
 import type { Context } from '../../core/context';
-import { find, hasOwn } from '../../core/helpers';
+import { hasOwn } from '../../core/helpers';
 import { generateGUID, generateSpanId, generateTraceId, performDraw } from '../../core/ids';
 import { isArray, isBoolean, isNumber, isObject } from '../../core/is';
 import type { ViewRecord } from '../../core/types';
@@ -159,7 +159,7 @@ export const isHeaderValue = (value: unknown): value is string =>
 export function usableHeaders(headers: HeaderSet, pageHas: (name: string) => boolean): HeaderSet {
   const usable: HeaderSet = {};
   for (const name of Object.keys(headers)) {
-    const group = find(HEADER_GROUPS, (members) => members.indexOf(name) >= 0) || [name];
+    const group = HEADER_GROUPS.find((members) => members.indexOf(name) >= 0) || [name];
     let taken = false;
     for (const member of group) taken = taken || !!pageHas(member);
     if (!taken && isHeaderValue(headers[name])) usable[name] = headers[name];
@@ -211,7 +211,7 @@ export function injectTracing(
   const headers = usableHeaders(made, pageHas);
   if (!Object.keys(headers).length) return;
   inject(headers);
-  if (sampled && find(TRACE_ID_HEADERS, (name) => hasOwn(headers, name))) {
+  if (sampled && TRACE_ID_HEADERS.some((name) => hasOwn(headers, name))) {
     apiAttr.trace_id = traceId;
     apiAttr.trace_data = JSON.stringify({ spanId, sample: options.sample, sampled: true, headers });
   }
