@@ -6,8 +6,11 @@
 export class Pending {
   private tasks: Array<{ run: () => void; timer: ReturnType<typeof setTimeout> }> = [];
 
-  /** Runs `task` once, after `wait` ms or at the next `release`, whichever comes first. */
-  add(task: () => void, wait: number): void {
+  /**
+   * Runs `task` once, after `wait` ms or at the next `release`, whichever comes first. Answers
+   * the cancel: the task is dropped unrun (for a report that a newer one replaces).
+   */
+  add(task: () => void, wait: number): () => void {
     const item = {
       run: () => {
         const index = this.tasks.indexOf(item);
@@ -24,6 +27,12 @@ export class Pending {
     };
     item.timer = setTimeout(item.run, wait);
     this.tasks.push(item);
+    return () => {
+      const index = this.tasks.indexOf(item);
+      if (index < 0) return;
+      this.tasks.splice(index, 1);
+      clearTimeout(item.timer);
+    };
   }
 
   get size(): number {

@@ -3,6 +3,7 @@ import { ZarvimRum } from './browser-agent';
 export { ApiCollector } from '../collectors/api/api-collector';
 export { ClickCollector } from '../collectors/click/click-collector';
 export { ExceptionCollector } from '../collectors/exception/exception-collector';
+export { LongTaskCollector } from '../collectors/long-task/long-task-collector';
 export { PvCollector } from '../collectors/page-view/pv-collector';
 export { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
 export { WhiteScreenCollector } from '../collectors/white-screen/white-screen-collector';

@@ -41,6 +41,7 @@ describe('WebviewRum', () => {
       'api-collector',
       'static-resource-collector',
       'click-collector',
+      'longtask-collector',
     ]);
     agent.updateConfig('nope' as any);
     expect(agent.getConfig()).toBe(config);

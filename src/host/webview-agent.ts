@@ -1,6 +1,7 @@
 import { ApiCollector } from '../collectors/api/api-collector';
 import { ClickCollector } from '../collectors/click/click-collector';
 import { ExceptionCollector } from '../collectors/exception/exception-collector';
+import { LongTaskCollector } from '../collectors/long-task/long-task-collector';
 import { PvCollector } from '../collectors/page-view/pv-collector';
 import { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
 import { WhiteScreenCollector } from '../collectors/white-screen/white-screen-collector';
@@ -56,6 +57,7 @@ export class WebviewRum extends ZarvimRum {
       new ApiCollector(),
       new StaticResourceCollector(),
       new ClickCollector(),
+      new LongTaskCollector(),
     ]);
     this.client.useProcessors([new DefaultProcessor(), new SessionProcessor()]);
     this.client.useReporter(new WebviewReporter());

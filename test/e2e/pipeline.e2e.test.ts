@@ -54,6 +54,7 @@ describe('the browser build', () => {
         'Client',
         'DefaultProcessor',
         'ExceptionCollector',
+        'LongTaskCollector',
         'PvCollector',
         'Reporter',
         'RumSession',

@@ -1,0 +1,253 @@
+import { getUseRaf, isCollectorOn } from '../../config/options';
+import { type Context, getCurView } from '../../core/context';
+import type { PerformanceLongAnimationFrameTiming, PerformanceLongTaskTiming } from '../../core/entry-types';
+import { runStops, type Stop } from '../../core/intercept';
+import { isArray, isFunction } from '../../core/is';
+import { initPerfObserver, takeUnseen } from '../../core/observe';
+import { Pending } from '../../core/pending';
+import { getCurrentTime } from '../../core/time';
+import { type Collector, RumEventType, type SendEvent, type ViewRecord } from '../../core/types';
+
+export type FrameSource = 'LoAF' | 'rAF';
+
+/** An attribution entry: a script of a long animation frame, or a long task's container. */
+export interface Attribution {
+  name?: string;
+  duration?: number;
+  [key: string]: any;
+}
+
+/** One run of consecutive slow frames. */
+export interface FrameRun {
+  view: ViewRecord | undefined;
+  source: FrameSource;
+  /** Timeline times on the long-animation-frame path, absolute times on the frame-loop path. */
+  startTime: number;
+  endTime: number;
+  frameCount: number;
+  attribution: Attribution[];
+}
+
+const SEND_DELAY = 200;
+const MAX_ATTRIBUTION = 5;
+
+const copyRun = (run: FrameRun): FrameRun => Object.assign({}, run, { attribution: run.attribution.slice() });
+
+/**
+ * Runs of slow frames, seen through long-animation-frame entries where the platform has them,
+ * or, on request (`useRaf`), by timing animation frames and attributing them with long tasks.
+ * Off unless `collectors.longtask` is exactly true.
+ */
+export class LongTaskCollector implements Collector {
+  name = 'longtask-collector';
+  /** A frame starting less than this after the run's end continues the run. */
+  CONTINUOUS_FRAME_GAP = 17;
+  /** A long-animation-frame run is reported once it spans this long. */
+  REPORT_CONTINUOUS_FRAME_TIMESHOLD = 150;
+  /** On the frame loop, an interval this long is a slow frame, and a run this long is reported. */
+  LONG_FRAME_THRESHOLD = 50;
+  ctx: Context | undefined;
+  sendEvent: SendEvent | undefined;
+  loafPerfObserver: PerformanceObserver | undefined;
+  loafSeqCache: FrameRun | undefined;
+  ltPerfObserver: PerformanceObserver | undefined;
+  ltPerfCache: PerformanceLongTaskTiming[] = [];
+  rafRequestId: number | undefined;
+  /** The cancel of the long-animation-frame path's one waiting send. */
+  private loafTimer: (() => void) | undefined;
+  private rafStartTime = 0;
+  private rafSeqCache: FrameRun | undefined;
+  private stops: Stop[] = [];
+  /** Sends waiting their 200 ms; `destroy` and `release` hand them over at once. */
+  private pending = new Pending();
+
+  setup(ctx: Context, sendEvent: SendEvent): void {
+    const config = ctx.getConfig();
+    if (!isCollectorOn(config, 'longtask')) return;
+    this.ctx = ctx;
+    this.sendEvent = sendEvent;
+    this.loafPerfObserver = initPerfObserver('long-animation-frame', (entries) =>
+      this.loafHandler(takeUnseen(this, entries) as PerformanceLongAnimationFrameTiming[]),
+    );
+    if (this.loafPerfObserver) {
+      this.stops.push(() => this.clearLoafObserver());
+      return;
+    }
+    if (!getUseRaf(config)) return;
+    if (typeof requestAnimationFrame !== 'function' || typeof cancelAnimationFrame !== 'function') return;
+    // without long tasks the loop still measures, with empty attributions
+    this.ltPerfObserver = initPerfObserver('longtask', (entries) =>
+      this.ltHandler(takeUnseen(this, entries) as PerformanceLongTaskTiming[]),
+    );
+    if (this.ltPerfObserver) this.stops.push(() => this.clearLtObserver());
+    this.rafRequestId = requestAnimationFrame(this.initRafObserver);
+    this.stops.push(() => this.clearRafObserver());
+  }
+
+  /** Hands over the waiting sends at once, then stops observing and ends the frame loop. */
+  destroy(): void {
+    this.release();
+    runStops(this.stops);
+    this.loafSeqCache = undefined;
+    this.rafSeqCache = undefined;
+    this.ltPerfCache = [];
+  }
+
+  release(): void {
+    // entries the platform has recorded but not yet delivered still belong to the runs sent now
+    const loaf = this.loafPerfObserver;
+    if (loaf && isFunction(loaf.takeRecords)) {
+      this.loafHandler(takeUnseen(this, loaf.takeRecords()) as PerformanceLongAnimationFrameTiming[]);
+    }
+    const lt = this.ltPerfObserver;
+    if (lt && isFunction(lt.takeRecords)) {
+      this.ltHandler(takeUnseen(this, lt.takeRecords()) as PerformanceLongTaskTiming[]);
+    }
+    this.pending.release();
+  }
+
+  loafHandler(entries: PerformanceLongAnimationFrameTiming[]): void {
+    for (const entry of entries) {
+      const startTime = entry.startTime;
+      const endTime = startTime + entry.duration;
+      const scripts: Attribution[] = isArray(entry.scripts) ? (entry.scripts as Attribution[]) : [];
+      this.clearLoafTimer();
+      let run = this.loafSeqCache;
+      if (run && startTime - run.endTime < this.CONTINUOUS_FRAME_GAP) {
+        run.frameCount++;
+        run.endTime = endTime;
+        run.attribution = run.attribution.concat(scripts);
+      } else {
+        run = this.loafSeqCache = {
+          view: getCurView(this.ctx),
+          source: 'LoAF',
+          startTime,
+          endTime,
+          frameCount: 1,
+          attribution: scripts.slice(),
+        };
+      }
+      if (run.endTime - run.startTime >= this.REPORT_CONTINUOUS_FRAME_TIMESHOLD) {
+        const copy = copyRun(run);
+        const cancel = this.pending.add(() => {
+          if (this.loafTimer === cancel) this.loafTimer = undefined;
+          this.sendLongTask(copy);
+        }, SEND_DELAY);
+        this.loafTimer = cancel;
+      }
+    }
+  }
+
+  ltHandler(entries: PerformanceLongTaskTiming[]): void {
+    for (const entry of entries) this.ltPerfCache.push(entry);
+  }
+
+  /** The first frame after setup: the loop's clock starts here. */
+  initRafObserver = (): void => {
+    this.rafStartTime = getCurrentTime();
+    this.rafSeqCache = undefined;
+    this.rafRequestId = requestAnimationFrame(this.checkFPS);
+  };
+
+  /** Every later frame: slow intervals extend the open run, the first fast one closes it. */
+  checkFPS = (): void => {
+    const endTime = getCurrentTime();
+    const run = this.rafSeqCache;
+    if (endTime - this.rafStartTime >= this.LONG_FRAME_THRESHOLD) {
+      if (run) {
+        run.frameCount++;
+        run.endTime = endTime;
+      } else {
+        this.rafSeqCache = {
+          view: getCurView(this.ctx),
+          source: 'rAF',
+          startTime: this.rafStartTime,
+          endTime,
+          frameCount: 1,
+          attribution: [],
+        };
+      }
+    } else if (run) {
+      const copy = copyRun(run);
+      this.pending.add(() => this.mergeLtPerf(copy), SEND_DELAY);
+      this.rafSeqCache = undefined;
+    }
+    this.rafStartTime = endTime;
+    this.rafRequestId = requestAnimationFrame(this.checkFPS);
+  };
+
+  /** Adds the long tasks that started within the run, drops the cache up to the last of them, sends. */
+  mergeLtPerf(loafSequence: FrameRun): void {
+    const cache = this.ltPerfCache;
+    let last = -1;
+    for (let i = 0; i < cache.length; i++) {
+      const start = getCurrentTime(cache[i].startTime);
+      if (start > loafSequence.endTime) break;
+      if (start > loafSequence.startTime) {
+        const attribution = cache[i].attribution;
+        loafSequence.attribution = loafSequence.attribution.concat(
+          isArray(attribution) ? (attribution as unknown as Attribution[]) : [],
+        );
+        last = i;
+      }
+    }
+    if (last >= 0) cache.splice(0, last + 1);
+    this.sendLongTask(loafSequence);
+  }
+
+  sendLongTask(loafSequence: FrameRun): void {
+    const session = this.ctx?.session;
+    if (!session || !this.sendEvent) return;
+    loafSequence.attribution = this.loafSequenceFilter(loafSequence);
+    const { startTime, endTime, frameCount } = loafSequence;
+    const duration = endTime - startTime;
+    const now = getCurrentTime();
+    // a timeline time becomes absolute; the frame loop's times already are (converted, they'd lie ahead)
+    const candidate = getCurrentTime(startTime);
+    this.sendEvent(
+      Object.assign(session.getBaseEvent(), loafSequence.view, {
+        event_type: RumEventType.LONG_TASK,
+        type: 'fps',
+        source: loafSequence.source,
+        timestamp: candidate > now ? startTime : candidate,
+        duration,
+        fps: Math.round(1000 / (duration / frameCount)),
+        snapshots: JSON.stringify(loafSequence.attribution),
+      }),
+    );
+  }
+
+  /** On the frame loop, drops attributions named "unknown"; keeps the 5 longest when 5 or more remain. */
+  loafSequenceFilter(loafSequence: FrameRun): Attribution[] {
+    let list = loafSequence.attribution;
+    if (loafSequence.source === 'rAF') list = list.filter((entry) => entry.name !== 'unknown');
+    if (list.length >= MAX_ATTRIBUTION) {
+      list = list
+        .slice()
+        .sort((a, b) => (b.duration || 0) - (a.duration || 0))
+        .slice(0, MAX_ATTRIBUTION);
+    }
+    return list;
+  }
+
+  clearLoafTimer(): void {
+    if (this.loafTimer) this.loafTimer();
+    this.loafTimer = undefined;
+  }
+
+  clearLoafObserver(): void {
+    if (this.loafPerfObserver) this.loafPerfObserver.disconnect();
+    this.loafPerfObserver = undefined;
+    this.clearLoafTimer();
+  }
+
+  clearLtObserver(): void {
+    if (this.ltPerfObserver) this.ltPerfObserver.disconnect();
+    this.ltPerfObserver = undefined;
+  }
+
+  clearRafObserver(): void {
+    if (this.rafRequestId !== undefined) cancelAnimationFrame(this.rafRequestId);
+    this.rafRequestId = undefined;
+  }
+}
