@@ -68,28 +68,32 @@ describe('long tasks in Chromium', () => {
     const { host, page } = await suite.openWebview('/loaf-reconf.html', webviewPage(config, BODY));
     await host.waitFor(() => host.events().length);
     await settle(page);
-    // reconfigure 20 ms after the agent was handed the busy frame: its send is still waiting then
+    // reconfigure 20 ms after the agent was handed the busy frame: its send is still waiting then,
+    // and the run is handed over inside the reconfiguration
     await page.evaluate((next) => {
+      const agent = (window as any).__webviewRum;
       const busy = (entry: any) =>
         entry.scripts.some((script: any) => script.invoker === 'BUTTON#busy.onclick');
+      let updating = false;
+      const sent: boolean[] = ((window as any).__sentDuringUpdate = []);
+      agent.client.emitter.on('collect', (event: any) => {
+        if (event.event_type === 'longTask' && event.snapshots.includes('BUTTON#busy')) sent.push(updating);
+      });
       let done = false;
       new PerformanceObserver((list) => {
         if (done || !list.getEntries().some(busy)) return;
         done = true;
         setTimeout(() => {
-          (window as any).__webviewRum.updateConfig(next);
-          (window as any).__reconfiguredAt = performance.now();
+          updating = true;
+          agent.updateConfig(next);
+          updating = false;
         }, 20);
       }).observe({ type: 'long-animation-frame' });
     }, config);
     const busyRuns = () => longTasks(host).filter((e) => e.snapshots.includes('BUTTON#busy'));
     await page.click('#busy');
     await host.waitFor(() => busyRuns().length === 1);
-    // handed over at the reconfiguration, not 180 ms later when its timer would have fired
-    const sinceReconfiguration = await page.evaluate(
-      () => performance.now() - (window as any).__reconfiguredAt,
-    );
-    expect(sinceReconfiguration).toBeLessThan(120);
+    expect(await page.evaluate(() => (window as any).__sentDuringUpdate)).toEqual([true]);
     await page.click('#busy');
     await host.waitFor(() => busyRuns().length === 2);
     // the re-delivered buffer, or an observer of the old setup, would add runs here
