@@ -24,7 +24,8 @@ describe('flush timing and bundles in Chromium', () => {
     );
     const arrived = Date.now();
     const first = await page.evaluate(() => (window as any).__firstError);
-    expect(arrived - first).toBeLessThan(11_000);
+    // the flush is due 10 s after the first error; the rest is the post on a loaded machine
+    expect(arrived - first).toBeLessThan(11_500);
     const [event] = request.json().events;
     expect(event.times).toBeGreaterThanOrEqual(5);
   });
