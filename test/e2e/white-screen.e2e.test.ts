@@ -13,12 +13,15 @@ const blanks = (host: NativeHost) => host.events().filter((e) => e.type === 'bla
 const withRules = (rules: string) =>
   `{ pid: 'ws', spaMode: 'history', whiteScreen: { detectionRules: ${rules} } }`;
 
-const TARGETS = `
+// side by side, all inside the 1280 by 720 viewport
+const TARGETS = `<div style="display:flex">
   <div id="empty" style="width:200px;height:200px"></div>
   <div id="spaces" style="width:200px;height:200px">  \n  </div>
   <div id="half" style="position:relative;width:200px;height:200px">
     <img src="/assets/half.png" style="position:absolute;left:0;top:0;width:100px;height:200px">
-  </div>`;
+  </div>
+  <div id="text" style="width:200px;height:200px;overflow:hidden;font:16px/20px sans-serif"><p style="margin:0">${'Words fill the box line by line. '.repeat(20)}</p></div>
+  <div id="coloured" style="width:200px;height:200px;background:#36c"></div></div>`;
 
 async function open(path: string, config: string, extraHead = '') {
   const { host, page } = await suite.openWebview(path, webviewPage(config, TARGETS, extraHead));
@@ -81,27 +84,66 @@ describe('white screens in Chromium', () => {
     expect(blanks(host)).toEqual([]);
   });
 
-  describe('the "SAMPLE" method', () => {
-    it('reports the blank target with the message of its points, and not the half-covered one', async () => {
-      const { host, page } = await open('/ws-sample.html', withRules('[]'));
-      await checkWhiteBlank(page, `{ target: '#half', tester: 'SAMPLE' }`);
-      await marker(host, page, 'half checked');
-      expect(blanks(host)).toEqual([]);
-      await checkWhiteBlank(page, `{ target: '#empty', tester: 'SAMPLE' }`);
-      const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
-      expect(event.name).toBe('A white screen occurs at CUSTOM');
-      expect(event.message).toBe(
-        'The white screen occurrence rate is 1, exceeding the threshold of 0.8. A total of 41 detection points were set, and 41 of them were hit.',
+  describe('the "SAMPLE" and "SCREENSHOT" methods', () => {
+    const SAMPLE_ALL_WHITE =
+      'The white screen occurrence rate is 1, exceeding the threshold of 0.8. A total of 41 detection points were set, and 41 of them were hit.';
+
+    it.each(['SAMPLE', 'SCREENSHOT'])(
+      '"%s" reports the blank target with the message of its points, and not the half-covered one',
+      async (tester) => {
+        const { host, page } = await open(`/ws-${tester}.html`, withRules('[]'));
+        // checks run one after the other: the half-covered one has finished before the blank one
+        // starts, so an event of its own would come first
+        await checkWhiteBlank(page, `{ target: '#half', tester: '${tester}' }`);
+        await page.waitForTimeout(0);
+        await checkWhiteBlank(page, `{ target: '#empty', tester: '${tester}', delay: 20 }`);
+        const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
+        await marker(host, page, 'after');
+        expect(blanks(host)).toHaveLength(1);
+        expect(event.name).toBe('A white screen occurs at CUSTOM');
+        expect(event.message).toBe(SAMPLE_ALL_WHITE);
+        expect(JSON.parse(event.snapshots)).toEqual({
+          method: tester,
+          rate: 1,
+          whitePixels: 41,
+          checkPoints: 41,
+          threshold: 0.8,
+          when: 'CUSTOM',
+          url: `${suite.server.origin()}/ws-${tester}.html`,
+        });
+      },
+    );
+
+    /** The figures of one check; threshold 0 makes every check report them. */
+    async function figures(host: NativeHost, page: Page, target: string, tester: string) {
+      const before = blanks(host).length;
+      await checkWhiteBlank(
+        page,
+        `{ target: '${target}', tester: '${tester}', configOptions: { threshold: 0 } }`,
       );
-      expect(JSON.parse(event.snapshots)).toEqual({
-        method: 'SAMPLE',
-        rate: 1,
-        whitePixels: 41,
-        checkPoints: 41,
-        threshold: 0.8,
-        when: 'CUSTOM',
-        url: `${suite.server.origin()}/ws-sample.html`,
-      });
+      await host.waitFor(() => blanks(host).length > before);
+      const { rate, whitePixels, checkPoints } = JSON.parse(blanks(host)[before].snapshots);
+      return { rate, whitePixels, checkPoints };
+    }
+
+    it('agree point for point on a blank and a half-covered target, and differ by design on text and colour', async () => {
+      const { host, page } = await open('/ws-agree.html', withRules('[]'));
+      const seen: Record<string, Record<string, any>> = {};
+      for (const target of ['#empty', '#half', '#text', '#coloured']) {
+        seen[target] = {};
+        for (const tester of ['SAMPLE', 'SCREENSHOT'])
+          seen[target][tester] = await figures(host, page, target, tester);
+      }
+      expect(seen['#empty'].SAMPLE).toEqual({ rate: 1, whitePixels: 41, checkPoints: 41 });
+      expect(seen['#empty'].SCREENSHOT).toEqual(seen['#empty'].SAMPLE);
+      expect(seen['#half'].SAMPLE).toEqual({ rate: 21 / 41, whitePixels: 21, checkPoints: 41 });
+      expect(seen['#half'].SCREENSHOT).toEqual(seen['#half'].SAMPLE);
+      // text: the paragraph is found by hit-testing everywhere, while the glyphs leave most pixels white
+      expect(seen['#text'].SAMPLE.rate).toBe(0);
+      expect(seen['#text'].SCREENSHOT.rate).toBeGreaterThanOrEqual(0.8);
+      // a coloured background of the target itself: nothing to hit-testing, content to the pixels
+      expect(seen['#coloured'].SAMPLE.rate).toBe(1);
+      expect(seen['#coloured'].SCREENSHOT.rate).toBe(0);
     });
   });
 
