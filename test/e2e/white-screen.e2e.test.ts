@@ -208,6 +208,22 @@ describe('white screens in Chromium', () => {
     ]);
   });
 
+  it('a frozen history leaves route changes to the back/forward event, and nothing throws', async () => {
+    const freeze = '<script>Object.freeze(history); Object.freeze(History.prototype);</script>';
+    const { host, page, pageErrors } = await open(
+      '/ws-frozen.html',
+      withRules(`[{ target: '#empty', test_when: ['ROUTE_CHANGE'], tester: 'HAS_CONTENT' }]`),
+      freeze,
+    );
+    await page.evaluate(() => history.pushState(null, '', '/ws-frozen-next'));
+    await marker(host, page, 'pushed');
+    expect(blanks(host)).toEqual([]);
+    await page.evaluate(() => history.back());
+    const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
+    expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.origin()}/ws-frozen.html`);
+    expect(pageErrors).toEqual([]);
+  });
+
   describe('triggers', () => {
     const rule = (when: string) =>
       withRules(`[{ target: '#empty', test_when: ['${when}'], tester: 'HAS_CONTENT', delay: 50 }]`);
