@@ -1,16 +1,38 @@
 // A page must not be able to tell the wrapped fetch and XMLHttpRequest from the platform's own:
 // every case of fixtures/transparency.js runs in a page without and with the agent, and both
-// runs must observe the same results (the tracing headers are left out of the comparison).
+// runs must observe the same results (the tracing headers are left out of the comparison). The
+// same holds where the page wraps fetch, XMLHttpRequest, console.error and history.pushState
+// after the agent (fixtures/page-wrappers.js) and the native host then sends one or three
+// "updateConfig": compared with the bare page that has the same wrappers.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser.ts';
+import { NativeHost } from './native-host.ts';
 import { TestServer } from './server.ts';
 
 let server: TestServer;
 let browser: Browser;
-const pages: Record<'bare' | 'agent', Page> = {} as any;
+
+type Kind = 'bare' | 'agent' | 'bareWrapped' | 'wrapped1' | 'wrapped3';
+interface Variant {
+  agent: boolean;
+  wrap: boolean;
+  updates: number;
+  /** The variant whose results this one must equal. */
+  like?: Kind;
+}
+const VARIANTS: Record<Kind, Variant> = {
+  bare: { agent: false, wrap: false, updates: 0 },
+  agent: { agent: true, wrap: false, updates: 0, like: 'bare' },
+  bareWrapped: { agent: false, wrap: true, updates: 0 },
+  wrapped1: { agent: true, wrap: true, updates: 1, like: 'bareWrapped' },
+  wrapped3: { agent: true, wrap: true, updates: 3, like: 'bareWrapped' },
+};
+const KINDS = Object.keys(VARIANTS) as Kind[];
+const pages = {} as Record<Kind, Page>;
+const hosts = {} as Record<Kind, NativeHost>;
 
 const CASES = [
   'fetch a URL text',
@@ -38,6 +60,9 @@ const CASES = [
   'fetch without arguments',
   'fetch with options that are no record',
   'fetch with null options',
+  'fetch with inherited options',
+  'fetch with options from a class with getters',
+  'fetch a Request URL with the Request as options',
   'fetch on another receiver',
   'xhr json',
   'xhr arraybuffer',
@@ -48,8 +73,11 @@ const CASES = [
   'xhr network failure',
   'xhr synchronous',
   'xhr send before open throws',
+  'xhr restarted from its own onloadend',
   'xhr reused for two requests',
 ];
+
+const TRACEPARENT = /^00-[0-9a-f]{32}-[0-9a-f]{16}-0[01]$/;
 
 beforeAll(async () => {
   server = await new TestServer().start();
@@ -57,23 +85,32 @@ beforeAll(async () => {
   const path = server.page(
     '/app/transparency.html',
     `<!doctype html><link rel="icon" href="data:,"><script>window.API = ${JSON.stringify(server.origin('api'))};</script>
-     <script src="/fixtures/transparency.js"></script>`,
+     <script src="/fixtures/transparency.js"></script><script src="/fixtures/page-wrappers.js"></script>`,
   );
   const agent = await readFile(join(import.meta.dirname, '../../dist/zarvim-rum-webview.js'), 'utf8');
-  for (const kind of ['bare', 'agent'] as const) {
-    const context = await browser.newContext();
-    if (kind === 'agent') {
-      const config = {
-        tracing: { allowedUrls: [server.origin('api')], baggage: true },
-        evaluateApi: undefined,
-      };
-      await context.addInitScript({ content: `window.__webview_rum = ${JSON.stringify(config)};\n${agent}` });
-    }
-    pages[kind] = await context.newPage();
-    await pages[kind].goto(`${server.origin()}${path}`);
+  const config = { tracing: { allowedUrls: [server.origin('api')], baggage: true }, spaMode: 'history' };
+  await Promise.all(
+    KINDS.map(async (kind) => {
+      const variant = VARIANTS[kind];
+      hosts[kind] = new NativeHost('android');
+      // every page in the same simulated host: the same user-agent text reaches the server
+      const context = await hosts[kind].newContext(browser);
+      if (variant.agent) {
+        await context.addInitScript({
+          content: `window.__webview_rum = ${JSON.stringify(config)};\n${agent}`,
+        });
+      }
+      pages[kind] = await context.newPage();
+      await pages[kind].goto(`${server.origin()}${path}${variant.wrap ? '?wrap' : ''}`);
+      for (let i = 0; i < variant.updates; i++) {
+        await hosts[kind].callPage(pages[kind], { type: 'updateConfig', data: config });
+      }
+    }),
+  );
+  for (const kind of KINDS) {
+    const agentType = await pages[kind].evaluate(() => typeof (window as any).__webviewRum);
+    expect(agentType).toBe(VARIANTS[kind].agent ? 'object' : 'undefined');
   }
-  expect(await pages.agent.evaluate(() => typeof (window as any).__webviewRum.getConfig())).toBe('object');
-  expect(await pages.bare.evaluate(() => typeof (window as any).__webviewRum)).toBe('undefined');
 });
 afterAll(async () => {
   await browser?.close();
@@ -88,16 +125,65 @@ describe('the wrapped fetch and XMLHttpRequest are invisible to the page', () =>
   });
 
   it.each(CASES)('%s', async (name) => {
-    const run = (page: Page) => page.evaluate((caseName) => (window as any).cases[caseName](), name);
-    const [bare, withAgent] = await Promise.all([run(pages.bare), run(pages.agent)]);
-    expect(withAgent).toEqual(bare);
+    const results = await Promise.all(
+      KINDS.map((kind) => pages[kind].evaluate((caseName) => (window as any).cases[caseName](), name)),
+    );
+    const byKind = Object.fromEntries(KINDS.map((kind, i) => [kind, results[i]]));
+    for (const kind of KINDS) {
+      const like = VARIANTS[kind].like;
+      if (like) expect({ [kind]: byKind[kind] }).toEqual({ [kind]: byKind[like] });
+    }
   });
 
-  it('did put the tracing headers on the agent page requests', () => {
+  it('did put the tracing headers on the agent page requests, one value each', () => {
     const traced = server.requests.filter((r) => r.headers.traceparent);
     expect(traced.map((r) => r.path)).toContain('/api/cross');
     expect(traced.map((r) => r.path)).toContain('/api/text');
+    expect(traced.map((r) => r.path)).toContain('/api/inherited');
+    for (const request of traced) {
+      expect(request.headers.traceparent).toMatch(TRACEPARENT);
+      expect(String(request.headers.tracestate)).not.toContain(',');
+    }
     const reused = server.requests.filter((r) => r.path === '/api/reuse' && r.host === 'api.example.test');
-    expect(reused.filter((r) => r.headers.traceparent)).toHaveLength(1);
+    const agentPages = KINDS.filter((kind) => VARIANTS[kind].agent).length;
+    expect(reused.filter((r) => r.headers.traceparent)).toHaveLength(agentPages);
+  });
+});
+
+describe.each(['wrapped1', 'wrapped3'] as const)('page wrappers after the agent, %s', (kind) => {
+  it('run for every call, and every call gives one event and one traceparent', async () => {
+    const page = pages[kind];
+    const host = hosts[kind];
+    const counts = await page.evaluate(async (tag) => {
+      const counted = (window as any).pageWrapperCounts;
+      for (const key of Object.keys(counted)) counted[key] = 0;
+      await fetch(`/api/${tag}-fetch`).then((r) => r.text());
+      await new Promise((resolve) => {
+        const xhr = new XMLHttpRequest();
+        xhr.onloadend = resolve;
+        xhr.open('GET', `/api/${tag}-xhr`);
+        xhr.send();
+      });
+      console.error(new Error(`${tag}-console`));
+      history.pushState(null, '', `/app/${tag}-route`);
+      return Object.assign({}, counted);
+    }, kind);
+    expect(counts).toEqual({ fetch: 1, open: 1, send: 1, error: 1, pushState: 1 });
+    for (const name of ['fetch', 'xhr']) {
+      const seen = server.requests.filter((r) => r.path === `/api/${kind}-${name}`);
+      expect(seen).toHaveLength(1);
+      expect(seen[0].headers.traceparent).toMatch(TRACEPARENT);
+    }
+    // a request made after everything else: its event comes after every earlier report
+    await page.evaluate((tag) => fetch(`/api/${tag}-marker`).then((r) => r.text()), kind);
+    await host.waitFor(() => host.events().some((e) => String(e.url).endsWith(`${kind}-marker`)));
+    const events = host.events();
+    const of = (check: (e: any) => boolean) => events.filter(check);
+    expect(of((e) => e.event_type === 'resource' && String(e.url).endsWith(`${kind}-fetch`))).toHaveLength(1);
+    expect(of((e) => e.event_type === 'resource' && String(e.url).endsWith(`${kind}-xhr`))).toHaveLength(1);
+    expect(of((e) => e.event_type === 'exception').map((e) => [e.message, e.times])).toEqual([
+      [`${kind}-console`, 1],
+    ]);
+    expect(of((e) => e.type === 'pv' && e.name === `/app/${kind}-route`)).toHaveLength(1);
   });
 });

@@ -1,0 +1,137 @@
+// What the page keeps through "updateConfig" and through unusual loads: a resource is never
+// reported twice, a second load of the build leaves the running agent in charge, frozen page
+// globals leave the agent running without them, and both modules import in Node.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type NativeHost, webviewPage } from './native-host.ts';
+import { e2eSuite } from './suite.ts';
+
+const suite = e2eSuite();
+const DIST = join(import.meta.dirname, '../../dist');
+
+const update = (host: NativeHost, page: Page, data: object) =>
+  host.callPage(page, { type: 'updateConfig', data });
+
+/** Loads an image now and waits for its resource event: every resource judged before it is in. */
+async function settleResources(host: NativeHost, page: Page, name: string) {
+  await page.evaluate(
+    (src) =>
+      new Promise((resolve) => {
+        const img = new Image();
+        img.onload = img.onerror = resolve;
+        img.src = src;
+        document.body.appendChild(img);
+      }),
+    `/assets/${name}.png`,
+  );
+  await host.waitFor(() => host.events().some((e) => String(e.url).endsWith(`/assets/${name}.png`)), 8000);
+}
+
+describe('reconfiguration', () => {
+  it('reports no resource twice when collectors.staticResource goes off and on again', async () => {
+    const body =
+      '<img src="/assets/one.png"><img src="/assets/two.png"><script src="/assets/app.js"></script>';
+    const { host, page } = await suite.openWebview('/off-on.html', webviewPage({ pid: 'r' }, body));
+    await settleResources(host, page, 'before');
+    await update(host, page, { pid: 'r', collectors: { staticResource: false } });
+    await update(host, page, { pid: 'r' });
+    await update(host, page, { pid: 'r', spaMode: 'history' });
+    await settleResources(host, page, 'after');
+    const paths = host
+      .events()
+      .filter((e) => e.event_type === 'resource')
+      .map((e) => new URL(e.url).pathname);
+    for (const path of ['/assets/one.png', '/assets/two.png', '/assets/app.js', '/assets/before.png']) {
+      expect(paths.filter((p) => p === path)).toEqual([path]);
+    }
+  });
+
+  it.each(['entry point', 'port'])(
+    'applies "updateConfig" through the %s to the running agent when the build was loaded twice',
+    async (channel) => {
+      const { host, page } = await suite.openWebview(
+        `/twice-${channel.replace(' ', '-')}.html`,
+        webviewPage({ pid: 'first' }, '<script src="/dist/zarvim-rum-webview.js"></script>'),
+      );
+      const message = { type: 'updateConfig', data: { pid: 'second' } };
+      if (channel === 'port') {
+        await host.handshake(page);
+        await host.sendOverPort(page, message);
+      } else {
+        await host.callPage(page, message);
+      }
+      await page.waitForFunction(() => (window as any).__webviewRum.getConfig().pid === 'second', undefined, {
+        timeout: 5000,
+      });
+      await page.evaluate(() => fetch('/api/twice').then((r) => r.text()));
+      await page.evaluate(() => (window as any).__webviewRum.sendCustom({ name: 'after', type: 't' }));
+      const bundle = await host.waitFor(() =>
+        host.bundles().find((b) => b.events.some((e: any) => e.name === 'after')),
+      );
+      expect(bundle.app.id).toBe('second');
+      await host.waitFor(() => host.events().some((e) => String(e.url).endsWith('/api/twice')));
+      expect(host.events().filter((e) => String(e.url).endsWith('/api/twice'))).toHaveLength(1);
+    },
+  );
+});
+
+describe('frozen page globals', () => {
+  const FREEZE = `
+    Object.freeze(history);
+    Object.freeze(console);
+    Object.freeze(XMLHttpRequest.prototype);
+    Object.defineProperty(window, 'fetch', { value: window.fetch, writable: false, configurable: false });`;
+
+  it.each([
+    ['before the agent, classic script', `<script>${FREEZE}</script>`, ''],
+    ['after the agent', '', `<script>${FREEZE}</script>`],
+    [
+      'before the agent, ES module',
+      `<script>${FREEZE}</script>`,
+      `<script type="module">import agent from '/dist/webview.js';
+        window.__moduleRan = agent === window.__webviewRum;</script>`,
+    ],
+  ])(
+    '%s: the agent runs without the operations it cannot wrap, at load and at "updateConfig"',
+    async (_label, before, after) => {
+      const module = after.includes('type="module"');
+      const html = module
+        ? `<!doctype html><html><head><link rel="icon" href="data:,"><script>window.__webview_rum = ${JSON.stringify({ pid: 'frozen', spaMode: 'history' })};</script>${before}</head><body>${after}</body></html>`
+        : webviewPage({ pid: 'frozen', spaMode: 'history' }, after, before);
+      const { host, page } = await suite.openWebview(`/frozen-${_label.replace(/\W+/g, '-')}.html`, html);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      if (module) await page.waitForFunction(() => (window as any).__moduleRan !== undefined);
+      await host.waitFor(() => host.events().some((e) => e.type === 'pv'));
+      await update(host, page, { pid: 'frozen', spaMode: 'history' });
+      const seen = await page.evaluate(async () => {
+        const answer = await fetch('/api/frozen').then((r) => r.status);
+        history.pushState(null, '', '/frozen-route');
+        setTimeout(() => {
+          throw new TypeError('still reported');
+        });
+        return { answer, module: (window as any).__moduleRan };
+      });
+      expect(seen).toEqual({ answer: 200, module: module ? true : undefined });
+      await host.waitFor(() => host.events().some((e) => e.message === 'still reported'));
+      expect(errors).toEqual(['TypeError: still reported']);
+    },
+  );
+});
+
+describe('server-side rendering', () => {
+  it.each([
+    ['index.js', 'ZarvimRum'],
+    ['webview.js', 'WebviewRum'],
+  ])('imports dist/%s in Node without a window, with an idle default agent', async (file, className) => {
+    expect(typeof (globalThis as any).window).toBe('undefined');
+    const loaded = await import(pathToFileURL(join(DIST, file)).href);
+    expect(loaded.default).toBeInstanceOf(loaded[className]);
+    expect(loaded.default.getConfig()).toBeUndefined();
+    const { version } = JSON.parse(await readFile(join(import.meta.dirname, '../../package.json'), 'utf8'));
+    expect(loaded.VERSION).toBe(file === 'index.js' ? version : 'zvr-0.0.2');
+  });
+});
