@@ -19,7 +19,11 @@ async function open(config: string, script = '') {
   const context = await host.newContext(suite.browser);
   const page = await context.newPage();
   await page.goto(`${suite.server.origin()}${path}`);
-  const apiEvents = () => host.events().filter((e) => e.event_type === 'resource' && e.type !== 'css');
+  // the page's own loads (the agent's script, styles) are static resources, not requests
+  const apiEvents = () =>
+    host
+      .events()
+      .filter((e) => e.event_type === 'resource' && (e.type === 'fetch' || e.type === 'xmlhttprequest'));
   return { host, page, apiEvents, tag: `p${pageCount}` };
 }
 

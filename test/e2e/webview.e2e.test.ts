@@ -181,8 +181,10 @@ describe('the web-view agent and the simulated native host', () => {
     expect(host.messages).toEqual([]);
     expect(await page.evaluate(() => (window as any).__ZVRBridge.webviewPort)).toBeUndefined();
     await host.handshake(page);
-    await host.waitFor(() => host.events().length >= 3);
-    expect(host.events().map((e) => e.name)).toEqual(['/harmony.html', 'one', 'two']);
+    // the agent's own script may be judged as a static resource meanwhile
+    const sent = () => host.events().filter((e) => e.event_type !== 'resource');
+    await host.waitFor(() => sent().length >= 3);
+    expect(sent().map((e) => e.name)).toEqual(['/harmony.html', 'one', 'two']);
     expect(host.messages.every((m) => m.via === 'port')).toBe(true);
     await page.evaluate(() => (window as any).__webviewRum.sendCustom({ name: 'three', type: 't' }));
     await host.waitFor(() => host.events().some((e) => e.name === 'three'));
