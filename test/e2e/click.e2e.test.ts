@@ -56,7 +56,7 @@ describe('clicks in the web view', () => {
     }
   });
 
-  it('hands over two quick clicks separately with the web view quiet time of 1 ms', async () => {
+  it('with the web view quiet time of 1 ms, hands over a second click after the first as an event of its own', async () => {
     const { host, page } = await suite.openWebview('/twice-wv.html', webviewPage({ pid: 'twice' }, BODY));
     await page.click('#save');
     await host.waitFor(() => actions(host.events()).length === 1);
