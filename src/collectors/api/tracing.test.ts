@@ -240,3 +240,22 @@ describe('tracing headers the platform would refuse, or the page set itself', ()
     expect(none).not.toHaveProperty('trace_id');
   });
 });
+
+describe('allowed-URL rules on long URLs', () => {
+  it('see the first 8182 characters of the URL', () => {
+    const seen: number[] = [];
+    const callback = (url: string) => {
+      seen.push(url.length);
+      return false;
+    };
+    const { ctx } = startPipeline({ tracing: { allowedUrls: [callback, /z$/] } });
+    const traced = (url: string) => {
+      const inject = vi.fn();
+      injectTracing(ctx, { url }, inject);
+      return inject.mock.calls.length === 1;
+    };
+    expect(traced(`http://api.test/${'q'.repeat(9000)}z`)).toBe(false);
+    expect(traced(`http://api.test/${'q'.repeat(100)}z`)).toBe(true);
+    expect(seen).toEqual([8182, 117]);
+  });
+});

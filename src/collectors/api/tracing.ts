@@ -3,6 +3,7 @@
  * SkyWalking sw8, for requests whose URL an allowed-URL rule (or the page's own origin) matches.
  */
 import { isMatchOption, type MatchOption, matchList } from '../../config/match';
+import { capText, MAX_URL_LENGTH } from '../../core/caps';
 import type { Context } from '../../core/context';
 import { hasOwn } from '../../core/helpers';
 import { generateGUID, generateSpanId, generateTraceId, performDraw } from '../../core/ids';
@@ -184,7 +185,7 @@ export function injectTracing(
   const rules = options.allowedUrls.concat({ match: sameOrigin, propagatorTypes: options.propagatorTypes });
   let rule: TraceOption | undefined;
   for (const candidate of rules) {
-    if (matchList([candidate.match], apiAttr.url)) {
+    if (matchList([candidate.match], capText(apiAttr.url, MAX_URL_LENGTH))) {
       rule = candidate;
       break;
     }

@@ -49,23 +49,12 @@ export function scriptUrls(text: string): string[] {
   return urls;
 }
 
-/** At most this many registry keys keep their parsed script URL. */
-export const MAX_PARSED_KEYS = 1000;
-
-/** Registry key → the script URL of its first frame (empty when it names none), oldest first. */
-const parsedKeys = new Map<string, string>();
-
-function keyUrl(key: string): string {
-  let url = parsedKeys.get(key);
-  if (url === undefined) {
-    url = scriptUrls(key)[0] || '';
-    // a longer key is parsed again each time rather than held
-    if (key.length > MAX_STACK_LENGTH) return url;
-    if (parsedKeys.size >= MAX_PARSED_KEYS) parsedKeys.delete(parsedKeys.keys().next().value as string);
-    parsedKeys.set(key, url);
-  }
-  return url;
-}
+/**
+ * Registry key → the script URL of its first frame (empty when it names none), for the keys the
+ * registries held at the last look: a key the page has dropped is dropped here too, so however
+ * many keys a page rotates through, no more are kept than it holds itself.
+ */
+let parsedKeys = new Map<string, string>();
 
 /** How many registry keys are parsed and kept now. */
 export const parsedKeyCount = () => parsedKeys.size;
@@ -73,15 +62,21 @@ export const parsedKeyCount = () => parsedKeys.size;
 function collectRegistered(): Record<string, string> {
   const byUrl: Record<string, string> = {};
   const scope: any = typeof globalThis === 'undefined' ? undefined : globalThis;
+  const kept = new Map<string, string>();
   for (const name of REGISTRIES) {
     const registry = scope ? scope[name] : undefined;
     if (!isRecord(registry)) continue;
     for (const key of Object.keys(registry)) {
       const id = registry[key];
-      const url = isString(id) ? keyUrl(key) : '';
+      if (!isString(id)) continue;
+      let url = parsedKeys.get(key);
+      if (url === undefined) url = scriptUrls(key)[0] || '';
+      // a key longer than a stack is parsed again each time rather than held
+      if (key.length <= MAX_STACK_LENGTH) kept.set(key, url);
       if (url) byUrl[url] = id;
     }
   }
+  parsedKeys = kept;
   return byUrl;
 }
 

@@ -2,15 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPipeline } from '../../../test/support/pipeline';
 import { MAX_MESSAGE_LENGTH, MAX_STACK_LENGTH } from '../../core/caps';
 import type { RumConfig } from '../../core/types';
-import {
-  getDebugIdsMap,
-  MAX_PARSED_KEYS,
-  POSITION,
-  parsedKeyCount,
-  SCHEME,
-  scriptUrls,
-  TOKEN,
-} from './debug-ids';
+import { getDebugIdsMap, POSITION, parsedKeyCount, SCHEME, scriptUrls, TOKEN } from './debug-ids';
 import { ExceptionCollector, isFailedFetch } from './exception-collector';
 
 function start(config: RumConfig = {}) {
@@ -249,18 +241,21 @@ describe('getDebugIdsMap', () => {
     expect(SCHEME.source).toBe('[a-z][\\w+.-]{0,63}:\\/\\/|blob:');
   });
 
-  it('keeps at most a bounded number of parsed registry keys', () => {
-    for (let round = 0; round < 4; round++) {
+  it('keeps parsed keys only while a registry holds them', () => {
+    for (let round = 0; round < 20; round++) {
       const registry: Record<string, string> = {};
-      for (let i = 0; i < MAX_PARSED_KEYS; i++) {
+      for (let i = 0; i < 1000; i++) {
         registry[`Error\n    at https://h.test/r${round}-${i}.js:1:1`] = `id-${round}-${i}`;
       }
       (globalThis as any)._debugIds = registry;
       expect(getDebugIdsMap(`Error\n    at https://h.test/r${round}-7.js:3:3`)).toEqual({
         [`https://h.test/r${round}-7.js`]: `id-${round}-7`,
       });
+      expect(parsedKeyCount()).toBe(1000);
     }
-    expect(parsedKeyCount()).toBeLessThanOrEqual(MAX_PARSED_KEYS);
+    delete (globalThis as any)._debugIds;
+    getDebugIdsMap('Error\n    at https://h.test/app.js:1:1');
+    expect(parsedKeyCount()).toBe(0);
   });
 
   it('reads a changed debug id for a known key', () => {
