@@ -144,6 +144,17 @@ describe('WhiteScreenCollector', () => {
       expect(collector.observers).toHaveLength(3);
     });
 
+    it('reads rules and options with inherited members as the page wrote them', async () => {
+      sample.mockReturnValue({ result: false, rate: 1, whitePixels: 41, checkPoints: 41, threshold: 0.8 });
+      const options = Object.create({ threshold: 0.5 });
+      const rule = Object.create(emptyRule(['ERROR'], { tester: 'SAMPLE', configOptions: options }));
+      const { count } = start(rulesConfig(rule));
+      fail();
+      await vi.runAllTimersAsync();
+      expect(count()).toBe(1);
+      expect(sample.mock.calls[0][1]).toBe(options);
+    });
+
     it('warns at the firing when reading the rule throws, and keeps the trigger', async () => {
       const rule = emptyRule(['ERROR']);
       const { count } = start(rulesConfig(rule));
