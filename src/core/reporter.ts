@@ -130,6 +130,11 @@ export abstract class Reporter {
     else this.eventQueue.push(event);
   }
 
+  /** Flushes at once: the page is being hidden or left. Reporters that deliver later hurry here. */
+  flushNow(): void {
+    this.flushEventQueue();
+  }
+
   flushEventQueue(): void {
     const ctx = this.ctx;
     if (!ctx || !this.eventQueue.length) return;

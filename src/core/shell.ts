@@ -1,6 +1,17 @@
 import { Client } from './client';
-import { isNumber, isRecord } from './is';
+import { hasMember } from './helpers';
+import { isFunction, isNumber, isObject, isRecord } from './is';
 import { type Collector, type RumConfig, type RumEvent, RumEventType } from './types';
+
+/**
+ * How a remote configuration is laid over the page's; the agent class that fetches remote
+ * configurations supplies them.
+ */
+export interface RemoteConfigRules {
+  isRemoteConfigEnable(config: RumConfig): boolean;
+  getRemoteConfigUrl(config: RumConfig): string | undefined;
+  combineConfig(config: RumConfig, remote: unknown): RumConfig | undefined;
+}
 
 const CUSTOM_TIMINGS = ['t1', 't2', 't3'];
 
@@ -13,6 +24,15 @@ export class Shell {
 
   /** The agent's own start-up; the agent classes define it. */
   init?(config: RumConfig): unknown;
+
+  /** The combination rules of remote configurations; without them there is none. */
+  protected remoteRules?: RemoteConfigRules;
+  /** Fetches the remote configuration at `url`. */
+  getRemoteConfig?(url: string, config?: RumConfig): unknown;
+  /** Caches a fetched remote configuration for the next page load. */
+  storeRemoteConfig?(config: unknown, pid: unknown): unknown;
+  /** The cached remote configuration of `pid`. */
+  getLocalConfig?(duration: number, pid: unknown): unknown;
 
   /**
    * Starts an agent created with a configuration. The most derived agent class calls this as the
@@ -85,6 +105,59 @@ export class Shell {
   getCollector(name: string): Collector | undefined {
     const collectors = this.client.getCollectors();
     return collectors ? collectors.find((collector) => collector.name === name) : undefined;
+  }
+
+  /**
+   * `config` with the cached remote configuration laid over it, when remote configuration is on
+   * and one is cached for its `pid`; otherwise `config` itself.
+   */
+  getCombinedConfig(config: RumConfig): RumConfig {
+    const rules = this.remoteRules;
+    try {
+      if (rules && this.getLocalConfig && isRecord(config) && rules.isRemoteConfigEnable(config)) {
+        const merged = rules.combineConfig(config, this.getLocalConfig(0, config.pid));
+        if (merged) return merged;
+      }
+    } catch {
+      // a cache that can't be read leaves the page's configuration
+    }
+    return config;
+  }
+
+  /**
+   * Fetches the remote configuration of `config`, caches it, and (unless `reSetup` is false or
+   * the page's `remoteConfig` says `reSetup: false`) sets the collectors up again with it laid
+   * over `config`. A failed fetch, an error answer or one that is no record changes nothing.
+   */
+  updateFromRemoteConfig(config: RumConfig, reSetup = true): void {
+    const rules = this.remoteRules;
+    if (!rules || !this.getRemoteConfig || !isRecord(config) || !config.pid) return;
+    try {
+      if (!rules.isRemoteConfigEnable(config)) return;
+      const url = rules.getRemoteConfigUrl(config);
+      const fetching: any = url && this.getRemoteConfig(url, config);
+      if (!fetching || !isFunction(fetching.then)) return;
+      fetching
+        .then((fetched: unknown) => {
+          if (!fetched || (isObject(fetched) && hasMember(fetched, 'errorStatus'))) return;
+          const merged = rules.combineConfig(config, fetched);
+          if (!merged) return;
+          if (this.storeRemoteConfig) this.storeRemoteConfig(fetched, config.pid);
+          const page = config.remoteConfig;
+          // a record of the page's asks for its own reSetup and then the fetched one's
+          if (
+            reSetup === false ||
+            (isRecord(page) && (page.reSetup === false || merged.remoteConfig?.reSetup === false))
+          )
+            return;
+          this.resetupCollectors(merged);
+        })
+        .then(undefined, () => {
+          // the agent's own traffic never reaches the page as an error
+        });
+    } catch {
+      // nor does a fetch that can't start
+    }
   }
 
   /** Applies a new configuration to running collectors: each one with `destroy` is set up again. */

@@ -95,6 +95,8 @@ export interface Processor {
 
 export interface ReporterLike {
   report(ctx: Context): void;
+  /** Flushes at once: the page is being hidden or left. */
+  flushNow?(): void;
 }
 
 /** What the core needs of the session store. */

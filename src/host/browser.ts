@@ -2,11 +2,14 @@ import { ZarvimRum } from './browser-agent';
 
 export { ApiCollector } from '../collectors/api/api-collector';
 export { ClickCollector } from '../collectors/click/click-collector';
+export { getClosestTargetAncestorElement, getElementXpath } from '../collectors/click/element-path';
 export { ExceptionCollector } from '../collectors/exception/exception-collector';
 export { LongTaskCollector } from '../collectors/long-task/long-task-collector';
 export { PvCollector } from '../collectors/page-view/pv-collector';
 export { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
 export { WhiteScreenCollector } from '../collectors/white-screen/white-screen-collector';
+export { getConfigFromLocal, storeConfigToLocal } from '../config/cache';
+export { request } from '../config/request';
 export { Client } from '../core/client';
 export { hackFunction, restoreHackFunction } from '../core/intercept';
 export { initPerfObserver } from '../core/observe';
@@ -18,6 +21,15 @@ export { DefaultProcessor } from '../session/default-processor';
 export { RumSession } from '../session/rum-session';
 export { SessionProcessor } from '../session/session-processor';
 export { BROWSER_VERSION as VERSION, ZarvimRum } from './browser-agent';
+export { BrowserReporter } from './browser-reporter';
+
+/** The page's own objects the agent works with, read when asked for (nothing where there is no page). */
+const pageObject = (name: string) => () =>
+  typeof window === 'undefined' ? undefined : (window as any)[name];
+export const getGlobal: () => (Window & typeof globalThis) | undefined = pageObject('window');
+export const getDocument: () => Document | undefined = pageObject('document');
+export const getLocation: () => Location | undefined = pageObject('location');
+export const getHistory: () => History | undefined = pageObject('history');
 
 /** The default agent, started at once when the page defined `__rum` before loading the build. */
 const config = typeof window === 'undefined' ? undefined : (window as any).__rum;

@@ -63,6 +63,7 @@ export class WebviewRum extends ZarvimRum {
     this.client.useReporter(new WebviewReporter());
     config.reportConfig = forcedReportConfig();
     this.client.init(config, new RumSession());
+    this.releaseOnHide();
     onNativeMessage('updateConfig', (data) => {
       const next = parseNativeConfig(data);
       if (next) this.updateConfig(next);
