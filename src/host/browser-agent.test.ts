@@ -43,6 +43,7 @@ describe('ZarvimRum', () => {
         'api-collector',
         'static-resource-collector',
         'click-collector',
+        'longtask-collector',
       ]);
     });
 
@@ -220,6 +221,7 @@ describe('ZarvimRum', () => {
           'white-screen-collector',
           'api-collector',
           'static-resource-collector',
+          'longtask-collector',
           'reporter',
         ]);
         await vi.advanceTimersByTimeAsync(0);

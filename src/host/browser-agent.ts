@@ -1,6 +1,7 @@
 import { ApiCollector } from '../collectors/api/api-collector';
 import { ClickCollector } from '../collectors/click/click-collector';
 import { ExceptionCollector } from '../collectors/exception/exception-collector';
+import { LongTaskCollector } from '../collectors/long-task/long-task-collector';
 import { PvCollector } from '../collectors/page-view/pv-collector';
 import { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
 import { WhiteScreenCollector } from '../collectors/white-screen/white-screen-collector';
@@ -31,6 +32,7 @@ export const createCollectors = (): Collector[] => [
   new ApiCollector(),
   new StaticResourceCollector(),
   new ClickCollector(),
+  new LongTaskCollector(),
 ];
 
 /** Runs `handler` when the page is being hidden (`visibilitychange` to hidden) or left (`pagehide`). */
