@@ -1,3 +1,4 @@
+import { capText, MAX_STACK_LENGTH } from '../core/caps';
 import { isArray, isFunction, isRegExp, isString } from '../core/is';
 import {
   BAIDU_TONGJI_HOST,
@@ -43,8 +44,13 @@ export const IGNORED_URLS: RegExp[] = [
 export const isMatchOption = (item: unknown): item is MatchOption =>
   isString(item) || isFunction(item) || isRegExp(item);
 
+/** What a pattern is tested on: texts as the caller capped them, other values as text, capped too. */
 const patternText = (value: unknown): string =>
-  isString(value) ? value : value === undefined || value === null ? '' : String(value);
+  isString(value)
+    ? value
+    : value === undefined || value === null
+      ? ''
+      : (capText(String(value), MAX_STACK_LENGTH) as string);
 
 function matchOne(option: unknown, value: unknown, useStartsWith: boolean, options: unknown): boolean {
   if (isFunction(option)) return !!option(value, options);

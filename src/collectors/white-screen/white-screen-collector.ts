@@ -1,4 +1,5 @@
 import { getDetectionRules } from '../../config/options';
+import { capText, MAX_URL_LENGTH } from '../../core/caps';
 import type { Context } from '../../core/context';
 import { assign } from '../../core/helpers';
 import { runStops, type Stop } from '../../core/intercept';
@@ -43,7 +44,7 @@ function isIgnored(list: unknown[]): boolean {
     } catch {
       continue; // an entry that is no valid pattern still counted as a path or hash above
     }
-    if (pattern.test(href)) return true;
+    if (pattern.test(capText(href, MAX_URL_LENGTH) as string)) return true;
   }
   return false;
 }
