@@ -1,0 +1,93 @@
+import { onCLS, onINP, onLCP } from 'web-vitals';
+import { isCollectorOn } from '../../config/options';
+import { type Context, getCurView } from '../../core/context';
+import { isArray } from '../../core/is';
+import { Pending } from '../../core/pending';
+import { formatNumber } from '../../core/time';
+import { type Collector, type RumEvent, RumEventType, type SendEvent } from '../../core/types';
+import { getCurrentURL } from '../../core/url';
+import { onFID } from './fid';
+
+/** Reports coming closer together than this leave in one event. */
+const COALESCE_TIME = 200;
+
+/** Runs one registration; a provider failing in an old engine must not stop the others. */
+function register(start: () => void): void {
+  try {
+    start();
+  } catch {
+    // that metric is not measured here
+  }
+}
+
+/**
+ * View events of type "webvitals" with LCP, FID, CLS and INP as the web vitals provider reports
+ * them. The provider's registrations live as long as the page (they can't be undone, and a second
+ * registration would report everything twice), so the collector has no `destroy`: its sends stop
+ * while `collectors.webVitals` is false.
+ */
+export class WebVitalsCollector implements Collector {
+  name = 'web-vitals-collector';
+  /** Gathered since the last send. */
+  measures: Record<string, number> = {};
+  baseEvent: RumEvent | undefined;
+  ctx: Context | undefined;
+  sendEvent: SendEvent | undefined;
+  private pending = new Pending();
+  /** Counts reports: a waiting send goes out only while no later report came. */
+  private turn = 0;
+
+  setup(ctx: Context, sendEvent: SendEvent): void {
+    if (!isCollectorOn(ctx.getConfig(), 'webVitals')) return;
+    this.ctx = ctx;
+    this.sendEvent = sendEvent;
+    this.baseEvent = {
+      event_type: RumEventType.VIEW,
+      type: 'webvitals',
+      referrer: document.referrer || '',
+      view: getCurView(ctx),
+    };
+    this.onWebVitals();
+  }
+
+  /** Sends what waits for the coalescing time now. */
+  release(): void {
+    this.pending.release();
+  }
+
+  onWebVitals(): void {
+    register(() => onLCP((metric) => this.sendWebVitals('largest_contentful_paint', metric.value)));
+    register(() =>
+      onFID((metric) => {
+        this.sendWebVitals('first_input_delay', metric.value);
+        if (!isArray(metric.entries)) return;
+        for (const entry of metric.entries) {
+          if (entry.entryType === 'first-input') this.sendWebVitals('first_input_time', entry.startTime);
+        }
+      }),
+    );
+    register(() => onCLS((metric) => this.sendWebVitals('cumulative_layout_shift', metric.value)));
+    register(() => onINP((metric) => this.sendWebVitals('interaction_to_next_paint', metric.value)));
+  }
+
+  sendWebVitals(key: string, value: number): void {
+    const turn = ++this.turn;
+    if (!this.ctx || !isCollectorOn(this.ctx.getConfig(), 'webVitals')) return;
+    const measure = formatNumber(value);
+    if (measure === undefined) delete this.measures[key];
+    else this.measures[key] = measure;
+    this.pending.add(() => {
+      if (turn === this.turn) this.send();
+    }, COALESCE_TIME);
+  }
+
+  private send(): void {
+    const ctx = this.ctx;
+    const measures = this.measures;
+    if (!ctx?.session || !this.sendEvent || !Object.keys(measures).length) return;
+    this.measures = {};
+    this.sendEvent(
+      Object.assign(ctx.session.getBaseEvent(), this.baseEvent, measures, { url: getCurrentURL() }),
+    );
+  }
+}

@@ -1,0 +1,90 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type NativeHost, webviewPage } from './native-host.ts';
+import { e2eSuite } from './suite.ts';
+
+const suite = e2eSuite();
+
+// A heading for LCP, a block inserted above everything after the load event for CLS (the page
+// sums its own layout shifts to compare), and a button whose click handler runs 80 ms, for FID
+// and INP.
+const BODY = `<h1 style="font-size:56px">Web vitals</h1>
+<p>A paragraph that moves down when the block is inserted above it.</p>
+<button id="slow" style="width:220px;height:64px">slow</button>
+<script>
+  window.__cls = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__cls += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  addEventListener('load', () => requestAnimationFrame(() => setTimeout(() => {
+    const block = document.createElement('div');
+    block.style.height = '140px';
+    document.body.insertBefore(block, document.body.firstChild);
+  }, 50)));
+  document.getElementById('slow').addEventListener('click', () => {
+    const end = performance.now() + 80;
+    while (performance.now() < end) {}
+  });
+</script>`;
+
+const vitals = (host: NativeHost) => host.events().filter((e) => e.type === 'webvitals');
+const withMeasure = (host: NativeHost, key: string) => vitals(host).find((e) => key in e);
+
+/** The page turns hidden, as when the app goes to the background (the event is the page's own). */
+const hide = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+async function shiftedPage(path: string) {
+  const opened = await suite.openWebview(path, webviewPage({ pid: 'vitals' }, BODY));
+  await opened.page.waitForFunction(() => (window as any).__cls > 0);
+  return opened;
+}
+
+describe('web vitals in Chromium', () => {
+  it('sends FID from a real click, LCP when it ends, and the final CLS and INP together when the page is hidden', async () => {
+    const { host, page } = await shiftedPage('/vitals.html');
+    await page.click('#slow');
+    // FID and the start time of its input are one report
+    const clicked = await host.waitFor(() => withMeasure(host, 'first_input_delay'));
+    expect(clicked).toMatchObject({
+      event_type: 'view',
+      type: 'webvitals',
+      url: `${suite.server.origin()}/vitals.html`,
+      referrer: '',
+    });
+    expect(clicked.first_input_delay).toBeGreaterThanOrEqual(0);
+    expect(clicked.first_input_time).toBeGreaterThan(0);
+    // the first input ends LCP
+    const lcp = await host.waitFor(() => withMeasure(host, 'largest_contentful_paint'));
+    expect(lcp.largest_contentful_paint).toBeGreaterThan(0);
+    expect(vitals(host).some((e) => 'cumulative_layout_shift' in e || 'interaction_to_next_paint' in e)).toBe(
+      false,
+    );
+
+    await hide(page);
+    // reported together when the page is hidden, so in one event
+    const hidden = await host.waitFor(() => withMeasure(host, 'cumulative_layout_shift'));
+    const cls = await page.evaluate(() => (window as any).__cls);
+    expect(hidden.cumulative_layout_shift).toBeCloseTo(cls, 2);
+    expect(hidden.interaction_to_next_paint).toBeGreaterThanOrEqual(80);
+  });
+
+  it('stops sending from the next report on when an update switches collectors.webVitals off', async () => {
+    const { host, page } = await shiftedPage('/vitals-off.html');
+    await page.click('#slow');
+    await host.waitFor(() => withMeasure(host, 'first_input_delay'));
+    await host.callPage(page, {
+      type: 'updateConfig',
+      data: { pid: 'vitals', collectors: { webVitals: false } },
+    });
+    await hide(page);
+    await page.evaluate(() =>
+      setTimeout(() => (window as any).__webviewRum.sendCustom({ name: 'marker', type: 't' }), 500),
+    );
+    await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
+    expect(vitals(host)).toHaveLength(1);
+  });
+});
