@@ -6,7 +6,9 @@ export { getClosestTargetAncestorElement, getElementXpath } from '../collectors/
 export { ExceptionCollector } from '../collectors/exception/exception-collector';
 export { LongTaskCollector } from '../collectors/long-task/long-task-collector';
 export { PvCollector } from '../collectors/page-view/pv-collector';
+export { PerfCollector } from '../collectors/perf/perf-collector';
 export { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
+export { WebVitalsCollector } from '../collectors/web-vitals/web-vitals-collector';
 export { WhiteScreenCollector } from '../collectors/white-screen/white-screen-collector';
 export { getConfigFromLocal, storeConfigToLocal } from '../config/cache';
 export { request } from '../config/request';

@@ -36,6 +36,8 @@ describe('WebviewRum', () => {
     expect(config.reportConfig).toEqual({ flushTime: 1, maxEventCount: 20 });
     expect(agent.client.getCollectors()!.map((c) => c.name)).toEqual([
       'pv-collector',
+      'perf-collector',
+      'web-vitals-collector',
       'exception-collector',
       'white-screen-collector',
       'api-collector',
@@ -49,7 +51,9 @@ describe('WebviewRum', () => {
 
   it('sets every collector with destroy up again on an update, keeping the session settings', () => {
     agent = new WebviewRum({ sessionConfig: { storage: 'memory' } });
-    const collectors = agent.client.getCollectors()!;
+    // the web vitals collector has no destroy: its registrations live as long as the page
+    const collectors = agent.client.getCollectors()!.filter((collector) => collector.destroy);
+    expect(collectors).toHaveLength(agent.client.getCollectors()!.length - 1);
     const calls = collectors.map((collector) => [
       vi.spyOn(collector, 'destroy' as never),
       vi.spyOn(collector, 'setup'),

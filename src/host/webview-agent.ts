@@ -3,7 +3,9 @@ import { ClickCollector } from '../collectors/click/click-collector';
 import { ExceptionCollector } from '../collectors/exception/exception-collector';
 import { LongTaskCollector } from '../collectors/long-task/long-task-collector';
 import { PvCollector } from '../collectors/page-view/pv-collector';
+import { PerfCollector } from '../collectors/perf/perf-collector';
 import { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
+import { WebVitalsCollector } from '../collectors/web-vitals/web-vitals-collector';
 import { WhiteScreenCollector } from '../collectors/white-screen/white-screen-collector';
 import { isRecord, isString } from '../core/is';
 import type { RumConfig } from '../core/types';
@@ -52,6 +54,8 @@ export class WebviewRum extends ZarvimRum {
     this.inited = true;
     this.client.useCollectors([
       new PvCollector(),
+      new PerfCollector(),
+      new WebVitalsCollector(),
       new ExceptionCollector(),
       new WhiteScreenCollector(),
       new ApiCollector(),
