@@ -38,6 +38,8 @@ describe('ZarvimRum', () => {
       expect(agent.getConfig()).toBe(config);
       expect(collectorNames(agent)).toEqual([
         'pv-collector',
+        'perf-collector',
+        'web-vitals-collector',
         'exception-collector',
         'white-screen-collector',
         'api-collector',
@@ -218,6 +220,8 @@ describe('ZarvimRum', () => {
         event();
         expect(order).toEqual([
           'pv-collector',
+          'perf-collector',
+          'web-vitals-collector',
           'white-screen-collector',
           'api-collector',
           'static-resource-collector',

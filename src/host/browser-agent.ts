@@ -3,7 +3,9 @@ import { ClickCollector } from '../collectors/click/click-collector';
 import { ExceptionCollector } from '../collectors/exception/exception-collector';
 import { LongTaskCollector } from '../collectors/long-task/long-task-collector';
 import { PvCollector } from '../collectors/page-view/pv-collector';
+import { PerfCollector } from '../collectors/perf/perf-collector';
 import { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
+import { WebVitalsCollector } from '../collectors/web-vitals/web-vitals-collector';
 import { WhiteScreenCollector } from '../collectors/white-screen/white-screen-collector';
 import { getConfigFromLocal, storeConfigToLocal } from '../config/cache';
 import { combineConfig, getRemoteConfigUrl, isRemoteConfigEnable } from '../config/combine';
@@ -27,6 +29,8 @@ export const BROWSER_VERSION: string =
 /** The built-in collectors, new ones, in the order they are set up. */
 export const createCollectors = (): Collector[] => [
   new PvCollector(),
+  new PerfCollector(),
+  new WebVitalsCollector(),
   new ExceptionCollector(),
   new WhiteScreenCollector(),
   new ApiCollector(),

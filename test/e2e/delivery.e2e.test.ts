@@ -48,9 +48,11 @@ describe('delivery to the native host in Chromium', () => {
     await page.waitForFunction(() => (window as any).__webviewRum.client.getContext().getViews().length);
     expect(host.messages).toEqual([]);
     await host.handshake(page);
-    await host.waitFor(() => host.events().length >= 2);
+    // the perf event of the load may come after them
+    const held = () => host.events().filter((e) => e.type !== 'perf');
+    await host.waitFor(() => held().length >= 2);
     expect(host.messages.every((m) => m.via === 'port')).toBe(true);
-    expect(host.events().map((e) => [e.type, e.name])).toEqual([
+    expect(held().map((e) => [e.type, e.name])).toEqual([
       ['pv', '/port-only.html'],
       ['t', 'early'],
     ]);

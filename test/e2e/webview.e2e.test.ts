@@ -181,8 +181,9 @@ describe('the web-view agent and the simulated native host', () => {
     expect(host.messages).toEqual([]);
     expect(await page.evaluate(() => (window as any).__ZVRBridge.webviewPort)).toBeUndefined();
     await host.handshake(page);
-    // the agent's own script may be judged as a static resource meanwhile
-    const sent = () => host.events().filter((e) => e.event_type !== 'resource');
+    // the page view and the page's own events, in order: the agent's own script (a static
+    // resource) and the perf event of the load may come between them
+    const sent = () => host.events().filter((e) => e.type === 'pv' || e.event_type === 'custom');
     await host.waitFor(() => sent().length >= 3);
     expect(sent().map((e) => e.name)).toEqual(['/harmony.html', 'one', 'two']);
     expect(host.messages.every((m) => m.via === 'port')).toBe(true);

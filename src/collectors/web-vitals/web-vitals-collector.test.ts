@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPipeline } from '../../../test/support/pipeline';
+import type { Context } from '../../core/context';
 import type { RumConfig } from '../../core/types';
 import { WebVitalsCollector } from './web-vitals-collector';
 
@@ -30,9 +31,15 @@ function report(name: string, value: number, entries: unknown[] = []) {
 
 const firstInput = (startTime: number) => ({ entryType: 'first-input', name: 'pointerdown', startTime });
 
+/** The initial view comes first, as the page view collector pushes it before this one is set up. */
+const initialView = {
+  name: 'initial-view',
+  setup: (ctx: Context) => ctx.addView({ id: 'v1', name: '/start' }),
+};
+
 function start(config: RumConfig = {}) {
   const collector = new WebVitalsCollector();
-  const pipeline = startPipeline(config, [collector]);
+  const pipeline = startPipeline(config, [initialView, collector]);
   const vitals = () => pipeline.reporter.eventQueue.filter((e) => e.type === 'webvitals');
   return { collector, vitals, ...pipeline };
 }
@@ -56,8 +63,7 @@ describe('WebVitalsCollector', () => {
   });
 
   it('sends reports less than 200 ms apart in one event, a later report replacing the value', () => {
-    const { ctx, vitals } = start();
-    ctx.addView({ id: 'v1', name: '/start' });
+    const { vitals } = start();
     report('LCP', 1234.56789);
     vi.advanceTimersByTime(100);
     report('CLS', 0.05);
@@ -91,12 +97,11 @@ describe('WebVitalsCollector', () => {
 
   it('keeps the view of setup and takes the URL of the moment of sending', () => {
     const { ctx, vitals } = start();
-    const view = ctx.getViews()[ctx.getViews().length - 1];
     ctx.addView({ id: 'v2', name: '/next' });
     history.pushState(null, '', '/next?page=2');
     report('LCP', 900);
     vi.advanceTimersByTime(200);
-    expect(vitals()[0].view).toEqual(view);
+    expect(vitals()[0].view).toEqual({ id: 'v1', name: '/start' });
     expect(vitals()[0].url).toBe(`${location.origin}/next?page=2`);
   });
 
