@@ -38,6 +38,20 @@ await Promise.all(
   ]),
 );
 
+// The web vitals provider alone, for the size report: what it adds to each build (not shipped)
+await build({
+  ...common,
+  sourcemap: false,
+  stdin: {
+    contents:
+      "export { onCLS, onINP, onLCP } from 'web-vitals';\nexport { onFID } from './src/collectors/web-vitals/fid';\n",
+    resolveDir: '.',
+    loader: 'ts',
+  },
+  outfile: 'node_modules/.cache/size/web-vitals-provider.js',
+  format: 'esm',
+});
+
 execFileSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.build.json'], {
   stdio: 'inherit',
 });
