@@ -20,11 +20,19 @@ const FAILURES = `<script>
     Promise.reject(new RangeError('rejected'));
     console.error('a text', new SyntaxError('logged'));
     Promise.reject('just a reason');
-    fetch('http://127.0.0.1:9/refused').then(() => {});
-    setTimeout(() => { const s = document.createElement('script'); s.src = '${'ORIGIN'}/assets/cross-thrower.js'; document.head.appendChild(s); });
+    const refused = fetch('http://127.0.0.1:9/refused');
+    refused.then(() => {});
+    const loaded = new Promise((resolve) => setTimeout(() => {
+      const s = document.createElement('script');
+      s.onload = s.onerror = resolve;
+      s.src = '${'ORIGIN'}/assets/cross-thrower.js';
+      document.head.appendChild(s);
+    }));
     const same = new Error('same');
     for (let i = 0; i < 5; i++) queueMicrotask(() => { throw same; });
-    setTimeout(() => (window).__webviewRum.sendCustom({ name: 'marker', type: 't' }), 400);
+    // once the refused fetch and the cross-origin script are through, a task later
+    Promise.allSettled([refused, loaded]).then(() =>
+      setTimeout(() => (window).__webviewRum.sendCustom({ name: 'marker', type: 't' })));
   }
 </script>`;
 
@@ -88,9 +96,10 @@ describe('exceptions in Chromium', () => {
     await page.evaluate(() => {
       Promise.reject(new RangeError('rejected'));
       console.error(new Error('kept'));
+      // the rejection is dispatched before the next task
+      setTimeout(() => (window as any).__webviewRum.sendCustom({ name: 'marker', type: 't' }));
     });
-    await host.waitFor(() => exceptions().some((e) => e.message === 'kept'));
-    await page.waitForTimeout(50);
+    await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
     expect(exceptions().map((e) => e.message)).toEqual(['kept']);
   });
 });

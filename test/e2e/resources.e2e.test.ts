@@ -1,21 +1,44 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { webviewPage } from './native-host.ts';
 import { e2eSuite } from './suite.ts';
 
 const suite = e2eSuite();
 
+const MARKER = '/assets/settle-marker.png';
+
 async function open(path: string, html: string) {
   const { host, page } = await suite.openWebview(path, html);
-  const resources = () => host.events().filter((e) => e.event_type === 'resource');
+  const all = () => host.events().filter((e) => e.event_type === 'resource');
+  const resources = () => all().filter((e) => new URL(e.url).pathname !== MARKER);
   const byPath = (path: string) => resources().filter((e) => new URL(e.url).pathname === path);
-  return { host, page, resources, byPath };
+  /**
+   * Loads one more image and waits for its event: entries are judged in the order they were
+   * delivered, so every load before it has been judged by then.
+   */
+  const settle = async () => {
+    const seen = all().length;
+    await page.evaluate(
+      (src) =>
+        new Promise((resolve) => {
+          const img = new Image();
+          img.onload = img.onerror = resolve;
+          img.src = `${src}?${Math.random()}`;
+          document.body.appendChild(img);
+        }),
+      MARKER,
+    );
+    await host.waitFor(
+      () =>
+        all()
+          .slice(seen)
+          .some((e) => new URL(e.url).pathname === MARKER),
+      8000,
+    );
+  };
+  return { host, page, resources, byPath, settle };
 }
 
 const MEASURES = ['duration', 'first_byte_duration', 'download_duration'];
-
-/** Waits out the collector's one-second wait for load errors, plus the flush. */
-const settle = (page: Page) => page.waitForTimeout(1300);
 
 describe('static resources in Chromium', () => {
   it('reports kinds and timing, marks failed loads and leaves out what it cannot trust', async () => {
@@ -30,7 +53,7 @@ describe('static resources in Chromium', () => {
       <script src="/assets/app.js"></script>`
       .replace('API', suite.server.origin('api'))
       .replace('IGNORED', suite.server.origin('hm.baidu.com'));
-    const { host, page, resources, byPath } = await open(
+    const { host, resources, byPath, settle } = await open(
       '/static.html',
       webviewPage({ pid: 'r' }, body, '<link rel="stylesheet" href="/assets/site.css">'),
     );
@@ -43,7 +66,7 @@ describe('static resources in Chromium', () => {
     ];
     await host.waitFor(() => expected.every((path) => byPath(path).length), 8000);
     // whatever else was delivered is judged within the next second
-    await settle(page);
+    await settle();
     const kinds = Object.fromEntries(resources().map((e) => [new URL(e.url).pathname, e.type]));
     expect(kinds).toEqual({
       // the agent's own script is a load of the page like any other
@@ -66,7 +89,7 @@ describe('static resources in Chromium', () => {
   });
 
   it('does not report a script served from the cache on the next load', async () => {
-    const { host, page, byPath } = await open(
+    const { host, page, byPath, settle } = await open(
       '/cached.html',
       webviewPage({}, '<script src="/assets/cached.js?cache"></script>'),
     );
@@ -74,7 +97,7 @@ describe('static resources in Chromium', () => {
     const firstViews = host.events().filter((e) => e.type === 'pv').length;
     await page.reload();
     await host.waitFor(() => host.events().filter((e) => e.type === 'pv').length > firstViews);
-    await settle(page);
+    await settle();
     expect(byPath('/assets/cached.js')).toHaveLength(1);
   });
 
@@ -103,7 +126,7 @@ describe('static resources in Chromium', () => {
     ['callback', "(url) => url.includes('skip')"],
     ['list with a throwing callback', "[() => { throw new Error('filter bug'); }, /skip/]"],
   ])('filters.resource as %s', async (_, filter) => {
-    const { host, page, resources } = await open(
+    const { host, resources, settle } = await open(
       '/filter.html',
       webviewPage(
         `{ filters: { resource: ${filter.replace('ORIGIN', suite.server.origin())} } }`,
@@ -111,7 +134,7 @@ describe('static resources in Chromium', () => {
       ),
     );
     await host.waitFor(() => resources().length);
-    await settle(page);
+    await settle();
     const paths = resources().map((e) => new URL(e.url).pathname);
     expect(paths.filter((path) => path.startsWith('/assets/'))).toEqual(['/assets/keep-me.png']);
   });

@@ -135,18 +135,31 @@ describe('the wrapped fetch and XMLHttpRequest are invisible to the page', () =>
     }
   });
 
-  it('did put the tracing headers on the agent page requests, one value each', () => {
-    const traced = server.requests.filter((r) => r.headers.traceparent);
-    expect(traced.map((r) => r.path)).toContain('/api/cross');
-    expect(traced.map((r) => r.path)).toContain('/api/text');
-    expect(traced.map((r) => r.path)).toContain('/api/inherited');
-    for (const request of traced) {
-      expect(request.headers.traceparent).toMatch(TRACEPARENT);
+  it('did put the tracing headers on the agent page requests, one value each', async () => {
+    const agentKinds = KINDS.filter((kind) => VARIANTS[kind].agent);
+    const before = server.requests.length;
+    const traced = [
+      'fetch a URL text',
+      'cross-origin with headers',
+      'fetch with inherited options',
+      'xhr json',
+    ];
+    for (const kind of agentKinds) {
+      for (const name of [...traced, 'options reused across origins stay as they were']) {
+        await pages[kind].evaluate((caseName) => (window as any).cases[caseName](), name);
+      }
+    }
+    const seen = server.requests.slice(before);
+    const withHeader = seen.filter((r) => r.headers.traceparent);
+    for (const path of ['/api/text', '/api/cross', '/api/inherited', '/api/json']) {
+      expect(withHeader.filter((r) => r.path === path)).toHaveLength(agentKinds.length);
+    }
+    for (const request of seen.filter((r) => r.method !== 'OPTIONS')) {
+      expect(request.headers.traceparent, request.path).toMatch(TRACEPARENT);
       expect(String(request.headers.tracestate)).not.toContain(',');
     }
-    const reused = server.requests.filter((r) => r.path === '/api/reuse' && r.host === 'api.example.test');
-    const agentPages = KINDS.filter((kind) => VARIANTS[kind].agent).length;
-    expect(reused.filter((r) => r.headers.traceparent)).toHaveLength(agentPages);
+    const reused = seen.filter((r) => r.path === '/api/reuse' && r.host === 'api.example.test');
+    expect(reused.filter((r) => r.headers.traceparent)).toHaveLength(agentKinds.length);
   });
 });
 

@@ -97,8 +97,11 @@ describe('the web-view agent and the simulated native host', () => {
     ])('under %s, %s reports %j', async (spaMode, steps, names) => {
       const { host, page } = await open('android', '/routes.html', webviewPage({ spaMode }));
       await navigate(page, steps);
-      await host.waitFor(() => pageViews(host).length >= names.length);
-      await page.waitForTimeout(50);
+      // after the last route change's 1 ms wait: a marker sent by a later timer
+      await page.evaluate(() =>
+        setTimeout(() => (window as any).__webviewRum.sendCustom({ name: 'marker', type: 't' }), 2),
+      );
+      await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
       expect(pageViews(host).map((e) => e.name)).toEqual(names);
       const changes = pageViews(host).slice(1);
       for (const change of changes) expect(change.loading_type).toBe('route_change');
