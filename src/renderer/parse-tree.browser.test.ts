@@ -83,6 +83,21 @@ describe('parseTree and parseStackingContext in Chromium', () => {
     ]);
   });
 
+  it('takes the children of a shadow root at the target too, and the light nodes a slot shows', () => {
+    const target = mount('<p>light</p>');
+    target.attachShadow({ mode: 'open' }).innerHTML =
+      '<b>shadow</b><slot><i>fallback</i></slot><slot name="none"><u>fallback</u></slot>';
+    const tree = parseTree(target, {}).elements.map((child) => [
+      child.element.tagName,
+      child.elements.map((c) => c.element.tagName),
+    ]);
+    expect(tree).toEqual([
+      ['B', []],
+      ['SLOT', ['P']],
+      ['SLOT', ['U']],
+    ]);
+  });
+
   it("places every text at its parent's content corner, one font size down", () => {
     const target = mount(
       '<div style="position:absolute;left:10px;top:20px;padding:4.7px 0 0 3px;border:2px solid;border-left-width:9px;font-size:12.5px">a<span></span>b</div>',

@@ -32,12 +32,24 @@ export function parseTree(element: Element, options: RenderOptions): ElementCont
   return root;
 }
 
-// The children come from the shadow tree where there is one; those of these elements are never visited.
+// Those of these elements are never visited.
 const CLOSED = /^(TEXTAREA|svg|SELECT)$/;
 
+/**
+ * The children as the page shows them: the shadow tree's where there is one, and for a slot the light
+ * nodes assigned to it (its own children are only the fallback shown when none are).
+ */
+function childrenOf(element: Element): ArrayLike<Node> {
+  if (element.shadowRoot) return element.shadowRoot.childNodes;
+  if (CLOSED.test(element.tagName)) return [];
+  const assigned = element.tagName === 'SLOT' ? (element as HTMLSlotElement).assignedNodes() : [];
+  return assigned.length ? assigned : element.childNodes;
+}
+
 function parseChildren(element: Element, parent: ElementContainer, ignored: Set<Node>, viewport: number[]) {
-  const source = element.shadowRoot || (CLOSED.test(element.tagName) ? null : element);
-  for (let child = source?.firstChild; child; child = child.nextSibling) {
+  const children = childrenOf(element);
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i];
     if (ignored.has(child)) continue;
     if (child.nodeType === 3) {
       const text = (child as Text).data;

@@ -204,11 +204,14 @@ describe('html2canvas in Chromium', () => {
   });
 
   it('paints the children of a shadow root instead of the light children', () => {
-    const target = mount('<div><p style="height:40px;background:rgb(255, 0, 0)"></p></div>');
+    const target = mount('<div><p style="height:40px;margin:0;background:rgb(255, 0, 0)"></p></div>');
     const shadow = target.firstElementChild!.attachShadow({ mode: 'open' });
     shadow.innerHTML = '<div style="height:40px;background:rgb(0, 0, 255)"></div>';
     const { count } = render(target);
     expect([count(RED), count(BLUE)]).toEqual([0, 200 * 40]);
+    // light children show where the shadow tree gives them a slot
+    shadow.innerHTML += '<slot></slot>';
+    expect([render(target).count(RED), render(target).count(BLUE)]).toEqual([200 * 40, 200 * 40]);
   });
 
   it('leaves out an element wholly below the viewport with its subtree, and ignored elements anywhere', () => {
