@@ -49,6 +49,33 @@ describe('reconfiguration', () => {
     }
   });
 
+  it('reports an XHR opened before "updateConfig" and sent after it once', async () => {
+    const { host, page } = await suite.openWebview(
+      '/xhr-across.html',
+      webviewPage({ pid: 'x', tracing: true }),
+    );
+    await page.evaluate(() => {
+      const xhr = new XMLHttpRequest();
+      (window as any).__xhr = xhr;
+      xhr.open('POST', '/api/across');
+    });
+    await update(host, page, { pid: 'x', tracing: true });
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const xhr = (window as any).__xhr as XMLHttpRequest;
+          xhr.onloadend = resolve;
+          xhr.send('body');
+        }),
+    );
+    await page.evaluate(() => fetch('/api/across-marker').then((r) => r.text()));
+    await host.waitFor(() => host.events().some((e) => String(e.url).endsWith('/api/across-marker')));
+    const across = host.events().filter((e) => String(e.url).endsWith('/api/across'));
+    expect(across.map((e) => [e.method, e.status_code])).toEqual([['POST', 200]]);
+    const [seen] = suite.server.requests.filter((r) => r.path === '/api/across');
+    expect(seen.headers.traceparent).toMatch(/^00-[0-9a-f]{32}-[0-9a-f]{16}-01$/);
+  });
+
   it.each(['entry point', 'port'])(
     'applies "updateConfig" through the %s to the running agent when the build was loaded twice',
     async (channel) => {
