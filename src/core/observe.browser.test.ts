@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initPerfObserver, takeUnseen } from './observe';
+import { initPerfObserver, observePerf, takeUnseen } from './observe';
 
 /** The next batch a fresh buffered observer of `type` delivers. */
 const nextBatch = (type: string) =>
@@ -43,5 +43,21 @@ describe('initPerfObserver in Chromium', () => {
     const fresh = takeUnseen(owner, await nextBatch('resource'));
     expect(fresh.map((entry) => entry.name.split('?')[1])).toEqual(['later']);
     expect(takeUnseen({}, first)).toEqual(first);
+  });
+
+  it('hands over at its stop what was queued but not yet delivered, and nothing after', async () => {
+    const names: string[] = [];
+    const stop = observePerf('mark', (entries) => {
+      for (const entry of entries) if (entry.name.startsWith('queued')) names.push(entry.name);
+    });
+    await new Promise((resolve) => setTimeout(resolve));
+    names.length = 0;
+    performance.mark('queued-before-stop');
+    stop();
+    expect(names).toEqual(['queued-before-stop']);
+    performance.mark('queued-after-stop');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(names).toEqual(['queued-before-stop']);
+    expect(() => observePerf('no-such-entry-type', () => {})()).not.toThrow();
   });
 });

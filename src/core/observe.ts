@@ -26,6 +26,28 @@ export function initPerfObserver(
   }
 }
 
+/**
+ * Starts `initPerfObserver` and answers its stop: entries the platform has queued for the
+ * observer but not yet delivered are handed over first, then the observer is disconnected.
+ * Answers a stop that does nothing when the type can't be observed.
+ */
+export function observePerf(
+  type: string,
+  entriesHandler: (entries: PerformanceEntry[]) => void,
+  opt?: Record<string, unknown>,
+): () => void {
+  const observer = initPerfObserver(type, entriesHandler, opt);
+  if (!observer) return () => {};
+  return () => {
+    try {
+      const queued = observer.takeRecords();
+      if (queued.length) entriesHandler(queued);
+    } finally {
+      observer.disconnect();
+    }
+  };
+}
+
 const handedOver = new WeakMap<object, WeakSet<PerformanceEntry>>();
 
 /**

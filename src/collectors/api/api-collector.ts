@@ -3,7 +3,7 @@ import { getCallback, getFilter, isCollectorOn } from '../../config/options';
 import { MAX_URL_LENGTH } from '../../core/caps';
 import type { Context } from '../../core/context';
 import { hackFunction, interceptFunction, runStops, type Stop } from '../../core/intercept';
-import { initPerfObserver } from '../../core/observe';
+import { observePerf } from '../../core/observe';
 import { Pending } from '../../core/pending';
 import { getCurrentTime } from '../../core/time';
 import { type Collector, type RumEvent, RumEventType, type SendEvent } from '../../core/types';
@@ -77,16 +77,17 @@ export class ApiCollector implements Collector {
 
   /** Resource entries of requests only from now on: loads finished before are no request of ours. */
   private perfObserver(): void {
-    const observer = initPerfObserver(
-      'resource',
-      (entries) => {
-        for (const entry of entries as PerformanceResourceTiming[]) {
-          if (this.entryTypes.indexOf(entry.initiatorType) >= 0) this.entryCacheMap.add(entry);
-        }
-      },
-      { buffered: false },
+    this.stops.push(
+      observePerf(
+        'resource',
+        (entries) => {
+          for (const entry of entries as PerformanceResourceTiming[]) {
+            if (this.entryTypes.indexOf(entry.initiatorType) >= 0) this.entryCacheMap.add(entry);
+          }
+        },
+        { buffered: false },
+      ),
     );
-    if (observer) this.stops.push(() => observer.disconnect());
   }
 
   private hackXhr(): void {

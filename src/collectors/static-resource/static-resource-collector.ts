@@ -4,7 +4,7 @@ import { capText, MAX_URL_LENGTH } from '../../core/caps';
 import { type Context, getCurView } from '../../core/context';
 import { listen, runStops, type Stop } from '../../core/intercept';
 import { isString } from '../../core/is';
-import { initPerfObserver, takeUnseen } from '../../core/observe';
+import { observePerf, takeUnseen } from '../../core/observe';
 import { Pending } from '../../core/pending';
 import { getCurrentTime } from '../../core/time';
 import { type Collector, RumEventType, type SendEvent, type ViewRecord } from '../../core/types';
@@ -40,8 +40,7 @@ export class StaticResourceCollector implements Collector {
     this.stops.push(listen(window, 'error', this.errorHandler, true));
     // buffered: loads before the agent started are reported too; a re-setup's observer gets the
     // whole buffer again, and takeUnseen keeps out what was handed over before
-    const observer = initPerfObserver('resource', this.perfHandler);
-    if (observer) this.stops.push(() => observer.disconnect());
+    this.stops.push(observePerf('resource', this.perfHandler));
   }
 
   destroy(): void {
