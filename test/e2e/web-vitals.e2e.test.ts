@@ -44,10 +44,10 @@ async function shiftedPage(path: string) {
 }
 
 describe('web vitals in Chromium', () => {
-  it('sends FID from a real click, LCP when it ends, and the final CLS and INP together when the page is hidden', async () => {
+  it('sends FID from a real click, LCP when the input ends it, INP once worked in, and the final CLS when the page is hidden', async () => {
     const { host, page } = await shiftedPage('/vitals.html');
     await page.click('#slow');
-    // FID and the start time of its input are one report
+    // FID and the start time of its input are two reports at once, so one event
     const clicked = await host.waitFor(() => withMeasure(host, 'first_input_delay'));
     expect(clicked).toMatchObject({
       event_type: 'view',
@@ -57,25 +57,32 @@ describe('web vitals in Chromium', () => {
     });
     expect(clicked.first_input_delay).toBeGreaterThanOrEqual(0);
     expect(clicked.first_input_time).toBeGreaterThan(0);
-    // the first input ends LCP
     const lcp = await host.waitFor(() => withMeasure(host, 'largest_contentful_paint'));
     expect(lcp.largest_contentful_paint).toBeGreaterThan(0);
-    expect(vitals(host).some((e) => 'cumulative_layout_shift' in e || 'interaction_to_next_paint' in e)).toBe(
-      false,
-    );
+    const inp = await host.waitFor(() => withMeasure(host, 'interaction_to_next_paint'));
+    expect(inp.interaction_to_next_paint).toBeGreaterThanOrEqual(80);
+    expect(withMeasure(host, 'cumulative_layout_shift')).toBeUndefined();
 
     await hide(page);
-    // reported together when the page is hidden, so in one event
     const hidden = await host.waitFor(() => withMeasure(host, 'cumulative_layout_shift'));
     const cls = await page.evaluate(() => (window as any).__cls);
     expect(hidden.cumulative_layout_shift).toBeCloseTo(cls, 2);
-    expect(hidden.interaction_to_next_paint).toBeGreaterThanOrEqual(80);
+  });
+
+  it('sends the INP of a click made just before the page is hidden', async () => {
+    const { host, page } = await shiftedPage('/vitals-last.html');
+    await page.click('#slow');
+    await hide(page);
+    const inp = await host.waitFor(() => withMeasure(host, 'interaction_to_next_paint'));
+    expect(inp.interaction_to_next_paint).toBeGreaterThanOrEqual(80);
   });
 
   it('stops sending from the next report on when an update switches collectors.webVitals off', async () => {
     const { host, page } = await shiftedPage('/vitals-off.html');
     await page.click('#slow');
-    await host.waitFor(() => withMeasure(host, 'first_input_delay'));
+    for (const measure of ['first_input_delay', 'largest_contentful_paint', 'interaction_to_next_paint']) {
+      await host.waitFor(() => withMeasure(host, measure));
+    }
     await host.callPage(page, {
       type: 'updateConfig',
       data: { pid: 'vitals', collectors: { webVitals: false } },
@@ -85,6 +92,6 @@ describe('web vitals in Chromium', () => {
       setTimeout(() => (window as any).__webviewRum.sendCustom({ name: 'marker', type: 't' }), 500),
     );
     await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
-    expect(vitals(host)).toHaveLength(1);
+    expect(withMeasure(host, 'cumulative_layout_shift')).toBeUndefined();
   });
 });

@@ -11,6 +11,13 @@ import { onFID } from './fid';
 /** Reports coming closer together than this leave in one event. */
 const COALESCE_TIME = 200;
 
+/**
+ * INP is reported whenever it changes: the provider works an interaction in at the next idle time,
+ * and when the page is hidden before that, its final report at hiding has already passed and the
+ * interaction would never be sent. LCP, FID and CLS are reported once, with their final values.
+ */
+const INP_OPTIONS = { reportAllChanges: true };
+
 /** Runs one registration; a provider failing in an old engine must not stop the others. */
 function register(start: () => void): void {
   try {
@@ -67,7 +74,9 @@ export class WebVitalsCollector implements Collector {
       }),
     );
     register(() => onCLS((metric) => this.sendWebVitals('cumulative_layout_shift', metric.value)));
-    register(() => onINP((metric) => this.sendWebVitals('interaction_to_next_paint', metric.value)));
+    register(() =>
+      onINP((metric) => this.sendWebVitals('interaction_to_next_paint', metric.value), INP_OPTIONS),
+    );
   }
 
   sendWebVitals(key: string, value: number): void {
