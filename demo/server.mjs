@@ -51,6 +51,8 @@ export async function startDemo({
 } = {}) {
   const collector = new Collector(dataDir);
   const streams = new Set();
+  /** The latest traced calls the demo's API received, for viewers that open later. */
+  const tracedRequests = [];
   const broadcast = (kind, record) => {
     const text = `event: ${kind}\ndata: ${JSON.stringify(record)}\n\n`;
     for (const res of streams) res.write(text);
@@ -123,13 +125,16 @@ export async function startDemo({
       const traced = {};
       for (const name of TRACE_HEADERS) if (req.headers[name]) traced[name] = req.headers[name];
       if (Object.keys(traced).length) {
-        broadcast('request', {
+        const record = {
           at: new Date().toISOString(),
           method: req.method,
           host: req.headers.host,
           path,
           headers: traced,
-        });
+        };
+        tracedRequests.push(record);
+        if (tracedRequests.length > 200) tracedRequests.shift();
+        broadcast('request', record);
       }
       if (req.method === 'POST') await readBody(req).catch(() => '');
       const ms = Math.min(Number(url.searchParams.get('ms')) || 0, 5000);
@@ -175,7 +180,7 @@ export async function startDemo({
     }
     if (path === '/viewer/history') {
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(collector.history()));
+      res.end(JSON.stringify({ bundles: collector.history(), requests: tracedRequests }));
       return;
     }
     if (path === '/viewer' || path === '/viewer/') return sendFile(res, join(ROOT, 'demo/viewer/index.html'));

@@ -41,6 +41,15 @@
     });
   }
 
+  /** The name column: an exception's message beside its name, and the fold count. */
+  function label(event) {
+    var text = String(event.name == null ? '' : event.name);
+    if (event.event_type === 'exception' && event.message && event.type !== 'blank') {
+      text += `: ${event.message}`;
+    }
+    return text + (event.times > 1 ? `  ×${event.times}` : '');
+  }
+
   function renderTypes() {
     var counts = {};
     rows.forEach(function (row) {
@@ -109,11 +118,7 @@
               [
                 el('td', { className: 'time', text: time(row.record, event) }),
                 el('td', { className: 'kind', text: String(event.type || '') }),
-                el('td', {
-                  text:
-                    String(event.name == null ? '' : event.name) +
-                    (event.times > 1 ? `  ×${event.times}` : ''),
-                }),
+                el('td', { text: label(event) }),
                 el('td', { className: 'view', text: String(view) }),
                 el('td', { className: 'session', text: String(bundle.session.id).slice(0, 8) }),
               ],
@@ -189,9 +194,10 @@
       return r.json();
     })
     .then(function (history) {
-      history.forEach(function (record) {
+      history.bundles.forEach(function (record) {
         add(record, false);
       });
+      history.requests.forEach(addRequest);
       render();
       var status = document.getElementById('status');
       var stream = new EventSource('/viewer/stream');
