@@ -61,10 +61,14 @@ function withScripts(html: string, scripts: string[] | undefined): string {
   return html.slice(0, at) + tags + html.slice(at);
 }
 
+/** Answers one request itself: status, headers and body, CORS headers included or not. */
+export type Responder = (record: RecordedRequest, res: ServerResponse, server: TestServer) => void;
+
 export class TestServer extends EventEmitter {
   readonly requests: RecordedRequest[] = [];
   private pages = new Map<string, string>();
   private injected = new Map<string, string[]>();
+  private responders = new Map<string, Responder>();
   private server = createServer((req, res) => this.handle(req, res));
   /** The same pages on 127.0.0.2, a second origin for engines without host-name mapping. */
   private second = createServer((req, res) => this.handle(req, res));
@@ -114,6 +118,14 @@ export class TestServer extends EventEmitter {
     this.injected.set(path, scripts);
     return () => {
       if (this.injected.get(path) === scripts) this.injected.delete(path);
+    };
+  }
+
+  /** Answers requests to `path` with `responder` instead of the built-in routes. Answers the undo. */
+  respondAt(path: string, responder: Responder): () => void {
+    this.responders.set(path, responder);
+    return () => {
+      if (this.responders.get(path) === responder) this.responders.delete(path);
     };
   }
 
@@ -169,7 +181,7 @@ export class TestServer extends EventEmitter {
     }
   }
 
-  private cors(record: RecordedRequest, res: ServerResponse): void {
+  cors(record: RecordedRequest, res: ServerResponse): void {
     const origin = record.headers.origin;
     if (!origin) return;
     res.setHeader('access-control-allow-origin', origin as string);
@@ -179,6 +191,11 @@ export class TestServer extends EventEmitter {
 
   private async respond(record: RecordedRequest, res: ServerResponse): Promise<void> {
     const { path, url } = record;
+    const responder = this.responders.get(path);
+    if (responder) {
+      responder(record, res, this);
+      return;
+    }
     this.cors(record, res);
     if (record.method === 'OPTIONS') {
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, PATCH');

@@ -1,0 +1,358 @@
+// The browser build in ordinary pages, with the test server as the monitoring service: the
+// default agent from __rum, remote configuration with its cache, delivery through outages and
+// misconfigured endpoints, and what is delivered when the page is left.
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { MAX_ATTEMPTS } from '../../src/host/browser-reporter.ts';
+import type { RecordedRequest } from './server.ts';
+import { e2eSuite } from './suite.ts';
+
+const suite = e2eSuite();
+
+const CACHE_KEY = 'zarvim_rum2_local_config';
+const PID = 'shop@web';
+/** The URL the agent builds for PID: the configuration host, the default region and the application. */
+const CONFIG_URL = /^http:\/\/shop\.config\.zarvim-rum\.com\/config\/global\/web\?t=\d+$/;
+
+let pageCount = 0;
+/** Serves a page that defines `__rum` (unless `config` is null) and loads the browser build. */
+function agentPage(config: object | null, body = ''): string {
+  const path = `/agent-${++pageCount}.html`;
+  const rum = config ? `<script>window.__rum = ${JSON.stringify(config)};</script>` : '';
+  suite.server.page(
+    path,
+    `<!doctype html><html><head><meta charset="utf-8">${rum}<script src="/dist/zarvim-rum.js"></script></head><body>${body}</body></html>`,
+  );
+  return path;
+}
+
+const url = (path: string) => `${suite.server.origin()}${path}`;
+const posts = (path: string) => suite.server.requests.filter((r) => r.path === path && r.method === 'POST');
+const eventsOf = (requests: RecordedRequest[]) => requests.flatMap((r) => r.json().events as any[]);
+
+/** A page whose errors are kept, in a context of its own. */
+async function openPage(context?: BrowserContext) {
+  const ctx = context || (await suite.newContext());
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { context: ctx, page, errors };
+}
+
+/** Waits until the agent's delivery waits out a back-off (its answer has been read). */
+const backingOff = (page: Page) =>
+  page.waitForFunction(() => (window as any).ZarvimRumSDK.default.client.reporter.retryTimer !== undefined);
+
+describe('the default agent from __rum', () => {
+  it('with remote configuration off, posts the initial page view as text/plain with the endpoint parameters, and leaves cache and configuration host alone', async () => {
+    const endpoint = `${suite.server.origin('collector')}/collect?tag=a&tag=b&channel=web`;
+    const path = agentPage({
+      pid: PID,
+      endpoint,
+      app: { name: 'shop' },
+      user: { name: 'ann' },
+      reportConfig: { flushTime: 200 },
+    });
+    const { context, page, errors } = await openPage();
+    const configRequests: string[] = [];
+    await context.route(/zarvim-rum\.com/, (route) => {
+      configRequests.push(route.request().url());
+      return route.abort();
+    });
+    await page.goto(url(path));
+    const request = await suite.server.waitFor(
+      (r) => r.path === '/collect' && r.method === 'POST' && r.body.includes('"initial_load"'),
+    );
+    expect(request.host).toBe('collector.example.test');
+    expect(request.headers['content-type']).toBe('text/plain;charset=UTF-8');
+    const bundle = request.json();
+    expect(bundle).toMatchObject({
+      app: { id: PID, env: 'prod', name: 'shop' },
+      user: { id: expect.any(String), name: 'ann' },
+      session: { id: expect.any(String) },
+      view: { id: expect.any(String), name: path },
+      tag: ['a', 'b'],
+      channel: 'web',
+    });
+    expect(bundle.events.filter((e: any) => e.type === 'pv')).toEqual([
+      expect.objectContaining({ event_type: 'view', loading_type: 'initial_load' }),
+    ]);
+    // a text/plain POST needs no preflight
+    expect(suite.server.requests.some((r) => r.method === 'OPTIONS' && r.path === '/collect')).toBe(false);
+    expect(await page.evaluate((key) => localStorage.getItem(key), CACHE_KEY)).toBeNull();
+    expect(configRequests).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('loading without __rum and calling init later gives what loading with it gives', async () => {
+    const config = { pid: PID, endpoint: '/collect?same=1', reportConfig: { flushTime: 200 } };
+    const withRum = agentPage(config);
+    const withInit = agentPage(null);
+    const seen = async (path: string, start?: boolean) => {
+      const { page } = await openPage();
+      await page.goto(url(path));
+      const idle = await page.evaluate(() => (window as any).ZarvimRumSDK.default.getConfig() === undefined);
+      if (start) await page.evaluate((c) => (window as any).ZarvimRumSDK.default.init(c), config);
+      const request = await suite.server.waitFor(
+        (r) => r.path === '/collect' && r.method === 'POST' && r.body.includes(`"name":"${path}"`),
+      );
+      const bundle = request.json();
+      const agent = await page.evaluate(() => {
+        const rum = (window as any).ZarvimRumSDK.default;
+        return { config: rum.getConfig(), collectors: rum.client.getCollectors().map((c: any) => c.name) };
+      });
+      const pv = bundle.events.find((e: any) => e.type === 'pv');
+      return {
+        idle,
+        agent,
+        bundle: Object.keys(bundle),
+        pv: { keys: Object.keys(pv).sort(), loading_type: pv.loading_type, event_type: pv.event_type },
+      };
+    };
+    const loaded = await seen(withRum);
+    const started = await seen(withInit, true);
+    expect(loaded.idle).toBe(false);
+    expect(started.idle).toBe(true);
+    expect({ ...started, idle: false }).toEqual(loaded);
+  });
+});
+
+describe('remote configuration', () => {
+  /** The configuration host answers through the test server; the page notes every answer it read. */
+  async function remoteContext() {
+    const context = await suite.newContext();
+    const asked: Array<{ url: string; method: string; headers: Record<string, string> }> = [];
+    await context.route(/config\.zarvim-rum\.com/, async (route) => {
+      const request = route.request();
+      asked.push({ url: request.url(), method: request.method(), headers: await request.allHeaders() });
+      const target = new URL(request.url());
+      const response = await route.fetch({
+        url: `${suite.server.loopback()}${target.pathname}${target.search}`,
+      });
+      await route.fulfill({ response });
+    });
+    // a page wrapper from before the agent: the request helper goes through it, so the page learns
+    // when each answer has been handled (the agent's promise continuation runs before loadend)
+    await context.addInitScript(() => {
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: any[]) {
+        this.addEventListener('loadend', () =>
+          setTimeout(() => ((window as any).__answered = ((window as any).__answered || 0) + 1)),
+        );
+        return send.apply(this, args as any);
+      };
+    });
+    return { context, asked };
+  }
+
+  const answered = (page: Page) => page.waitForFunction(() => (window as any).__answered >= 1);
+  const agentConfig = (page: Page) =>
+    page.evaluate(() => {
+      const config = (window as any).ZarvimRumSDK.default.getConfig();
+      return {
+        longtask: config.collectors?.longtask,
+        pattern: config.filters?.resource instanceof RegExp ? String(config.filters.resource) : undefined,
+      };
+    });
+  const cached = (page: Page) => page.evaluate((key) => localStorage.getItem(key), CACHE_KEY);
+
+  it('fetches, caches and applies the configuration; the next load starts from the cache, and a 500 changes nothing', async () => {
+    let answer: { status: number; body: object } = {
+      status: 200,
+      body: { collectors: { longtask: true }, filters: { resource: '/ignored-asset/' } },
+    };
+    const stop = suite.server.respondAt('/config/global/web', (record, res, server) => {
+      server.cors(record, res);
+      res.statusCode = answer.status;
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify(answer.body));
+    });
+    try {
+      const { context, asked } = await remoteContext();
+      const config = { pid: PID, endpoint: '/collect', remoteConfig: true, reportConfig: { flushTime: 200 } };
+      const first = await openPage(context);
+      await first.page.goto(url(agentPage(config)));
+      await answered(first.page);
+      expect(asked).toHaveLength(1);
+      expect(asked[0].url).toMatch(CONFIG_URL);
+      expect(asked[0].method).toBe('GET');
+      expect(asked[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
+      expect(await agentConfig(first.page)).toEqual({ longtask: true, pattern: '/ignored-asset/' });
+      const stored = await cached(first.page);
+      expect(JSON.parse(stored as string)).toMatchObject({
+        pid: PID,
+        content: { collectors: { longtask: true } },
+      });
+
+      // the next page load: the cached configuration governs the first events, pattern included
+      answer = { status: 500, body: { collectors: { longtask: false } } };
+      const second = await openPage(context);
+      const path = agentPage(
+        config,
+        '<img src="/assets/ignored-asset.png?second"><img src="/assets/kept.png?second">',
+      );
+      await second.page.goto(url(path));
+      expect(await agentConfig(second.page)).toEqual({ longtask: true, pattern: '/ignored-asset/' });
+      const kept = await suite.server.waitFor(
+        (r) => r.path === '/collect' && r.method === 'POST' && r.body.includes('kept.png?second'),
+      );
+      expect(
+        eventsOf(posts('/collect')).some((e) => String(e.name).includes('ignored-asset.png?second')),
+      ).toBe(false);
+      await answered(second.page);
+      expect(asked).toHaveLength(2);
+      expect(await agentConfig(second.page)).toEqual({ longtask: true, pattern: '/ignored-asset/' });
+      expect(await cached(second.page)).toBe(stored);
+      expect(first.errors.concat(second.errors)).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('with remoteConfig.reSetup false caches the fetched configuration without applying it', async () => {
+    const stop = suite.server.respondAt('/config/global/web', (record, res, server) => {
+      server.cors(record, res);
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ collectors: { longtask: true } }));
+    });
+    try {
+      const { context } = await remoteContext();
+      const { page } = await openPage(context);
+      await page.goto(url(agentPage({ pid: PID, endpoint: '/collect', remoteConfig: { reSetup: false } })));
+      await answered(page);
+      expect(JSON.parse((await cached(page)) as string).content).toEqual({ collectors: { longtask: true } });
+      expect(await agentConfig(page)).toEqual({ longtask: undefined, pattern: undefined });
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('delivery', () => {
+  it('delivers every event sent while the endpoint answers 503 for 10 s, once and in order', async () => {
+    let down = true;
+    let refused = 0;
+    const accepted: RecordedRequest[] = [];
+    const stop = suite.server.respondAt('/outage', (record, res, server) => {
+      server.cors(record, res);
+      if (down) refused++;
+      else accepted.push(record);
+      res.statusCode = down ? 503 : 204;
+      res.end();
+    });
+    try {
+      const { page, errors } = await openPage();
+      await page.clock.install();
+      const path = agentPage({ pid: PID, endpoint: '/outage', reportConfig: { maxEventCount: 1 } });
+      await page.goto(url(path));
+      const sent: string[] = [];
+      for (let i = 1; i <= 5; i++) {
+        sent.push(`during-${i}`);
+        await page.evaluate(
+          (name) => (window as any).ZarvimRumSDK.default.sendCustom({ name, type: 'outage' }),
+          `during-${i}`,
+        );
+        await page.clock.fastForward(2000);
+      }
+      await backingOff(page);
+      expect(refused).toBeGreaterThanOrEqual(2);
+      down = false;
+      await page.clock.fastForward(60000);
+      await suite.server.waitFor((r) => r.path === '/outage' && !down && r.body.includes('during-5'), 15000);
+      const events = eventsOf(accepted);
+      expect(events.filter((e) => e.type === 'outage').map((e) => e.name)).toEqual(sent);
+      expect(events.filter((e) => e.type === 'pv').map((e) => e.name)).toEqual([path]);
+      const ids = events.map((e) => e.event_id);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(errors).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('tries each bundle a bounded number of times against an endpoint without CORS headers, and the page keeps working', async () => {
+    const stop = suite.server.respondAt('/nocors', (_record, res) => {
+      res.statusCode = 204;
+      res.end();
+    });
+    try {
+      const { page, errors } = await openPage();
+      await page.clock.install();
+      const endpoint = `${suite.server.origin('collector')}/nocors`;
+      const collectors = { staticResource: false, api: false, action: false };
+      await page.goto(url(agentPage({ pid: PID, endpoint, collectors, reportConfig: { maxEventCount: 1 } })));
+      await page.evaluate(() =>
+        (window as any).ZarvimRumSDK.default.sendCustom({ name: 'second', type: 'cors' }),
+      );
+      const attempts = () => posts('/nocors');
+      for (let round = 0; round < 4 * MAX_ATTEMPTS && attempts().length < 2 * MAX_ATTEMPTS; round++) {
+        const before = attempts().length;
+        await backingOff(page);
+        await page.clock.fastForward(60000);
+        await suite.server.waitFor((r) => r.path === '/nocors' && attempts().length > before);
+      }
+      // a later bundle goes once both have given up
+      await page.evaluate(() =>
+        (window as any).ZarvimRumSDK.default.sendCustom({ name: 'marker', type: 'cors' }),
+      );
+      await suite.server.waitFor((r) => r.path === '/nocors' && r.body.includes('"marker"'));
+      const count = (name: string) => attempts().filter((r) => r.body.includes(name)).length;
+      expect([count('"initial_load"'), count('"second"'), count('"marker"')]).toEqual([
+        MAX_ATTEMPTS,
+        MAX_ATTEMPTS,
+        1,
+      ]);
+      expect(await page.evaluate(() => fetch('/api/still-fine').then((r) => r.status))).toBe(200);
+      expect(errors).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('leaving the page', () => {
+  const leaveBy = {
+    navigating: (page: Page) => page.goto(url('/left.html')),
+    closing: (page: Page) => page.close({ runBeforeUnload: true }),
+  };
+
+  it.each(Object.keys(leaveBy) as Array<keyof typeof leaveBy>)(
+    '%s 100 ms after an error delivers the error',
+    async (how) => {
+      suite.server.page('/left.html', '<!doctype html><p>left</p>');
+      const { page } = await openPage();
+      await page.goto(url(agentPage({ pid: PID, endpoint: '/collect' })));
+      const message = `failed just before ${how}`;
+      await page.evaluate(
+        (text) =>
+          setTimeout(() => {
+            throw new Error(text);
+          }),
+        message,
+      );
+      await page.waitForTimeout(100);
+      await leaveBy[how](page);
+      const request = await suite.server.waitFor((r) => r.path === '/collect' && r.body.includes(message));
+      expect(request.json().events.find((e: any) => e.message?.includes(message))).toMatchObject({
+        event_type: 'exception',
+      });
+    },
+  );
+
+  it('reports a fetch that completed 50 ms before navigating away', async () => {
+    suite.server.page('/left.html', '<!doctype html><p>left</p>');
+    const { page } = await openPage();
+    await page.goto(url(agentPage({ pid: PID, endpoint: '/collect' })));
+    await page.evaluate(() => fetch('/api/last-call').then((r) => r.text()));
+    await page.waitForTimeout(50);
+    await page.goto(url('/left.html'));
+    const request = await suite.server.waitFor(
+      (r) => r.path === '/collect' && r.body.includes('/api/last-call'),
+    );
+    expect(request.json().events.find((e: any) => String(e.url).includes('/api/last-call'))).toMatchObject({
+      event_type: 'resource',
+      type: 'fetch',
+      status_code: 200,
+    });
+  });
+});
