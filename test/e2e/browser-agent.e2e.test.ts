@@ -279,7 +279,7 @@ describe('delivery', () => {
       const { page, errors } = await openPage();
       await page.clock.install();
       const endpoint = `${suite.server.origin('collector')}/nocors`;
-      const collectors = { staticResource: false, api: false, action: false };
+      const collectors = { staticResource: false, api: false, action: false, perf: false, webVitals: false };
       await page.goto(url(agentPage({ pid: PID, endpoint, collectors, reportConfig: { maxEventCount: 1 } })));
       await page.evaluate(() =>
         (window as any).ZarvimRumSDK.default.sendCustom({ name: 'second', type: 'cors' }),
@@ -354,5 +354,33 @@ describe('leaving the page', () => {
       type: 'fetch',
       status_code: 200,
     });
+  });
+
+  it('delivers cumulative_layout_shift after a layout shift and navigating away', async () => {
+    suite.server.page('/left.html', '<!doctype html><p>left</p>');
+    const { page } = await openPage();
+    const body = '<div id="top"></div><p style="height: 200px">content that moves</p>';
+    const path = agentPage({ pid: PID, endpoint: '/collect' }, body);
+    await page.goto(url(path));
+    const shifted = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const value = list.getEntries().reduce((sum, entry: any) => sum + entry.value, 0);
+            if (value > 0) resolve(value);
+          }).observe({ type: 'layout-shift', buffered: true });
+          requestAnimationFrame(() => {
+            (document.getElementById('top') as HTMLElement).style.height = '300px';
+          });
+        }),
+    );
+    expect(shifted).toBeGreaterThan(0);
+    await page.goto(url('/left.html'));
+    const request = await suite.server.waitFor(
+      (r) => r.path === '/collect' && r.body.includes('cumulative_layout_shift') && r.body.includes(path),
+    );
+    const vitals = request.json().events.find((e: any) => 'cumulative_layout_shift' in e);
+    expect(vitals).toMatchObject({ event_type: 'view', type: 'webvitals' });
+    expect(vitals.cumulative_layout_shift).toBeGreaterThan(0);
   });
 });
