@@ -166,9 +166,17 @@ export class Shell {
     if (!ctx) return;
     ctx.setConfig(config);
     for (const collector of this.client.getCollectors() || []) {
-      if (collector.destroy) {
+      if (!collector.destroy) continue;
+      // one collector's failure must not leave the ones after it torn down
+      try {
         collector.destroy();
+      } catch {
+        // its setup still runs
+      }
+      try {
         collector.setup(ctx, this.client.sendEvent);
+      } catch {
+        // the others are set up all the same
       }
     }
   }

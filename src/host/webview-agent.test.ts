@@ -67,4 +67,19 @@ describe('WebviewRum', () => {
     expect(agent.getConfig()).toEqual({ ...next, reportConfig: { flushTime: 1, maxEventCount: 20 } });
     expect((agent.client.getContext()!.session as any).sessionConfig.storage).toBe('memory');
   });
+
+  it('sets up the collectors after one whose destroy or setup fails on an update', () => {
+    agent = new WebviewRum({});
+    const [first, second, ...rest] = agent.client.getCollectors()!.filter((collector) => collector.destroy);
+    vi.spyOn(first, 'destroy' as never).mockImplementation(() => {
+      throw new Error('destroy bug');
+    });
+    vi.spyOn(second, 'setup').mockImplementation(() => {
+      throw new Error('setup bug');
+    });
+    const setups = [first, ...rest].map((collector) => vi.spyOn(collector, 'setup'));
+    expect(() => agent!.updateConfig({ pid: 'next' })).not.toThrow();
+    for (const setup of setups) expect(setup).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
 });
