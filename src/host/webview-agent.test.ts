@@ -71,7 +71,7 @@ describe('WebviewRum', () => {
   it('sets up the collectors after one whose destroy or setup fails on an update', () => {
     agent = new WebviewRum({});
     const [first, second, ...rest] = agent.client.getCollectors()!.filter((collector) => collector.destroy);
-    vi.spyOn(first, 'destroy' as never).mockImplementation(() => {
+    vi.spyOn(first as Required<typeof first>, 'destroy').mockImplementation(() => {
       throw new Error('destroy bug');
     });
     vi.spyOn(second, 'setup').mockImplementation(() => {
