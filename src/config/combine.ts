@@ -120,25 +120,41 @@ function walk(value: any, steps: string[]): unknown {
   return value;
 }
 
-/** Remote values replace the page's at every depth, except `pid` and `endpoint`. In place on `oldConfig`. */
-export function doCover(oldConfig: Record<string, any>, remoteConfig: Record<string, any>): void {
+/**
+ * Remote values replace the page's at every depth, except `pid` and `endpoint`. In place on
+ * `oldConfig`. A remote record met again below itself (a cycle) is taken whole.
+ */
+export function doCover(
+  oldConfig: Record<string, any>,
+  remoteConfig: Record<string, any>,
+  path: object[] = [],
+): void {
+  path.push(remoteConfig);
   for (const name of memberNames(oldConfig)) {
     if (PAGE_ONLY.indexOf(name) >= 0 || !hasMember(remoteConfig, name)) continue;
     const remote = remoteConfig[name];
-    if (isKindObject(oldConfig[name]) && isKindObject(remote)) doCover(detach(oldConfig, name), remote);
+    if (isKindObject(oldConfig[name]) && isKindObject(remote) && path.indexOf(remote) < 0)
+      doCover(detach(oldConfig, name), remote, path);
     else oldConfig[name] = remote;
   }
+  path.pop();
 }
 
 /** Members only the remote configuration holds are added, at every depth. In place on `oldConfig`. */
-export function doSupplement(oldConfig: Record<string, any>, remoteConfig: Record<string, any>): void {
+export function doSupplement(
+  oldConfig: Record<string, any>,
+  remoteConfig: Record<string, any>,
+  path: object[] = [],
+): void {
+  path.push(remoteConfig);
   for (const name of memberNames(remoteConfig)) {
     const remote = remoteConfig[name];
     const old = oldConfig[name];
     if (!hasMember(oldConfig, name)) oldConfig[name] = remote;
-    else if (old !== remote && isKindObject(old) && isKindObject(remote))
-      doSupplement(detach(oldConfig, name), remote);
+    else if (old !== remote && isKindObject(old) && isKindObject(remote) && path.indexOf(remote) < 0)
+      doSupplement(detach(oldConfig, name), remote, path);
   }
+  path.pop();
 }
 
 /**

@@ -1,9 +1,17 @@
-import { hasOwn } from './helpers';
+import { assignOwn, hasOwn } from './helpers';
 import { isArray, isNumber, isObject, isString } from './is';
 
 /** Identity of an exception for folding: message and stack joined without a separator. */
 export function getErrorID(error: { message?: unknown; stack?: unknown; [member: string]: unknown }): string {
-  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  const text = (value: unknown) => {
+    if (value === undefined || value === null) return '';
+    try {
+      return String(value);
+    } catch {
+      // a record without a text form (no prototype, a throwing toString) counts as none
+      return '';
+    }
+  };
   return text(error.message) + text(error.stack);
 }
 
@@ -49,7 +57,7 @@ const MAX_PROPERTIES = 20;
 /** A copy of custom attributes cut to their limits: 20 text or number members, keys of 50, texts of 2000. */
 export function verifyProperties(attrs: unknown): Record<string, string | number> | undefined {
   if (!isObject(attrs)) return undefined;
-  const copy: Record<string, any> = Object.assign({}, attrs);
+  const copy: Record<string, any> = assignOwn({}, attrs);
   for (const key of Object.keys(copy)) {
     let name = key;
     if (key.length > MAX_KEY_LENGTH) {

@@ -22,3 +22,24 @@ export function memberNames(record: object): string[] {
 /** Whether `record` holds a member `name` in the sense of `memberNames` (non-enumerable ones included). */
 export const hasMember = (record: object, name: string): boolean =>
   name !== '__proto__' && name in record && (hasOwn(record, name) || !(name in Object.prototype));
+
+/**
+ * `Object.assign` for records a page hands over: own enumerable text-keyed members are copied as
+ * members of the target, and a "__proto__" member (JSON.parse makes one) is left out, so a copy
+ * never takes another prototype, whose read-only members would refuse the next ones.
+ */
+export function assignOwn<T extends Record<string, any>>(target: T, ...sources: unknown[]): T {
+  for (const source of sources) {
+    if (source === null || source === undefined) continue;
+    for (const key of Object.keys(source)) {
+      if (key === '__proto__') continue;
+      Object.defineProperty(target, key, {
+        value: (source as Record<string, unknown>)[key],
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+  }
+  return target;
+}

@@ -1,5 +1,6 @@
 import { getErrorID, getUrlParams, verifyProperties } from './bundle-helpers';
 import { type Context, getCurView } from './context';
+import { assignOwn } from './helpers';
 import { isNumber, isRecord, isString } from './is';
 import { type Bundle, type RumEvent, RumEventType, type ViewRecord } from './types';
 
@@ -144,14 +145,20 @@ export abstract class Reporter {
     }
     const view = getCurView(ctx);
     const events = this.eventQueue;
+    // a new queue even when the bundle fails: the flushed records have lost their session id,
+    // and repeats folded into them later would be lost with them; and a record that throws
+    // when read must not keep every later event waiting behind it
+    this.eventQueue = [];
     if (view) {
-      for (const event of events) {
-        if (event.view && event.view.id === view.id) delete event.view;
+      for (let i = 0; i < events.length; i++) {
+        const event = events[i];
+        try {
+          if (event.view && event.view.id === view.id) events[i] = without(event, 'view');
+        } catch {
+          // an unreadable view: the event goes as it is
+        }
       }
     }
-    // a new queue even when the bundle fails: the flushed records have lost their session id,
-    // and repeats folded into them later would be lost with them
-    this.eventQueue = [];
     const sampled = ctx.session ? ctx.session.getSampled() : true;
     if (sampled) this.mergeEvent(ctx, events, view);
   }
@@ -162,9 +169,10 @@ export abstract class Reporter {
     const sessionId = session.getSessionId();
     const kept: RumEvent[] = [];
     for (const event of events) {
-      if (event.session_id === sessionId) {
-        delete event.session_id;
-        kept.push(event);
+      try {
+        if (event.session_id === sessionId) kept.push(without(event, 'session_id'));
+      } catch {
+        // an event whose session cannot be read is not the current session's
       }
     }
     if (!kept.length) return;
@@ -191,6 +199,18 @@ export abstract class Reporter {
       bundle = result;
     }
     this.request(ctx, bundle);
+  }
+}
+
+/** The event without `key`: the record itself, or a copy where it refuses the removal (frozen). */
+function without(event: RumEvent, key: string): RumEvent {
+  try {
+    delete event[key];
+    return event;
+  } catch {
+    const copy: RumEvent = assignOwn({}, event);
+    delete copy[key];
+    return copy;
   }
 }
 

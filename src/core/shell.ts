@@ -1,6 +1,6 @@
 import { Client } from './client';
-import { hasMember } from './helpers';
-import { isFunction, isNumber, isObject, isRecord } from './is';
+import { assignOwn, hasMember } from './helpers';
+import { isFunction, isNumber, isObject, isRecord, isString } from './is';
 import { type Collector, type RumConfig, type RumEvent, RumEventType } from './types';
 
 /**
@@ -49,13 +49,13 @@ export class Shell {
 
   sendCustom(payload: RumEvent): void {
     if (!isRecord(payload) || !payload.name || !payload.type) return;
-    this.client.sendEvent(Object.assign({}, payload, { event_type: RumEventType.CUSTOM }));
+    this.client.sendEvent(assignOwn({}, payload, { event_type: RumEventType.CUSTOM }));
   }
 
   /** Works on a copy: the sender's payload stays as it was. */
   sendView(payload: RumEvent): void {
     if (!isRecord(payload)) return;
-    const view: RumEvent = Object.assign({}, payload);
+    const view: RumEvent = assignOwn({}, payload);
     if (!view.type) view.type = 'custom';
     if (view.type === 'custom') {
       for (const key of CUSTOM_TIMINGS) {
@@ -69,7 +69,7 @@ export class Shell {
 
   sendException(payload: RumEvent): void {
     if (!isRecord(payload) || !payload.name || !payload.message) return;
-    const event = Object.assign(
+    const event = assignOwn(
       { times: 1, name: payload.name, message: payload.message, stack: payload.stack },
       payload,
       {
@@ -83,7 +83,7 @@ export class Shell {
 
   sendResource(payload: RumEvent): void {
     if (!isRecord(payload) || !payload.name || !payload.type || !isNumber(payload.duration)) return;
-    this.client.sendEvent(Object.assign({ times: 1 }, payload, { event_type: RumEventType.RESOURCE }));
+    this.client.sendEvent(assignOwn({ times: 1 }, payload, { event_type: RumEventType.RESOURCE }));
   }
 
   getConfig(): RumConfig | undefined {
@@ -91,14 +91,27 @@ export class Shell {
     return ctx ? ctx.getConfig() : undefined;
   }
 
-  /** `setConfig(config)` replaces the configuration; `setConfig(key, value)` replaces one member. */
+  /**
+   * `setConfig(config)` replaces the configuration; `setConfig(key, value)` replaces one member.
+   * A configuration that is no record, or a key that is neither a text nor a number, is dropped:
+   * every part of the agent reads its keys from a record.
+   */
   setConfig(...args: unknown[]): void {
     const ctx = this.client.getContext();
     if (!ctx || !args.length) return;
     if (args.length === 2) {
-      ctx.setConfig(Object.assign({}, ctx.getConfig(), { [args[0] as string]: args[1] }));
-    } else {
-      ctx.setConfig(args[0] as RumConfig);
+      const key = args[0];
+      if (!isString(key) && !isNumber(key)) return;
+      const next: RumConfig = assignOwn({}, ctx.getConfig());
+      Object.defineProperty(next, String(key), {
+        value: args[1],
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+      ctx.setConfig(next);
+    } else if (isRecord(args[0])) {
+      ctx.setConfig(args[0]);
     }
   }
 

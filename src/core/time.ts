@@ -32,11 +32,15 @@ function toPlainDecimal(num: number): string {
 
 /**
  * Cuts a number after `decimal` digits behind the point (truncation, never rounding) and answers
- * undefined when the result is below `min`. Works on the decimal text, so binary float traps
+ * undefined when the result is below `min` (or `num` is no number). Works on the decimal text, so binary float traps
  * (1.005 is stored as 1.00499…) do not bite.
  */
 export function formatNumber(num: number | undefined, decimal = 3, min = 0): number | undefined {
   if (num === 0 || num === undefined || Number.isNaN(num)) return num;
+  // a measure of another kind (a page's own timing object) has no value; cuts fall back
+  if (!isNumber(num)) return undefined;
+  if (!isNumber(decimal)) decimal = 3;
+  if (!isNumber(min)) min = 0;
   const text = toPlainDecimal(num);
   const point = text.indexOf('.');
   const cut = point < 0 ? num : Number(text.slice(0, decimal > 0 ? point + 1 + decimal : point)) + 0;

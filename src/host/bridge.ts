@@ -7,7 +7,7 @@
 import { encodeValue } from '../core/encode';
 import { hasOwn } from '../core/helpers';
 import { generateGUID } from '../core/ids';
-import { isFunction, isRecord } from '../core/is';
+import { isFunction, isRecord, isString } from '../core/is';
 
 export const VERSION = 'zvr-0.0.2';
 
@@ -113,13 +113,14 @@ export function createBridge(scope: any) {
     }
     if (!isRecord(parsed)) return;
     const { callback_id: callbackId, type, data, error } = parsed;
-    const request = callbackId ? callbacks[callbackId] : undefined;
+    // ids and types are texts: another kind would be turned into a key, which can throw
+    const request = isString(callbackId) ? callbacks[callbackId] : undefined;
     if (request && hasOwn(callbacks, callbackId)) {
       if (isFunction(request.success)) request.success(data);
       if (error && isFunction(request.fail)) request.fail(error);
       delete callbacks[callbackId];
     }
-    const list = type ? listeners[type] : undefined;
+    const list = isString(type) ? listeners[type] : undefined;
     if (list && hasOwn(listeners, type)) {
       for (const listener of list.slice()) {
         if (isFunction(listener)) listener(data);

@@ -7,6 +7,7 @@ import { PerfCollector } from '../collectors/perf/perf-collector';
 import { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
 import { WebVitalsCollector } from '../collectors/web-vitals/web-vitals-collector';
 import { WhiteScreenCollector } from '../collectors/white-screen/white-screen-collector';
+import { assignOwn } from '../core/helpers';
 import { isRecord, isString } from '../core/is';
 import type { RumConfig } from '../core/types';
 import { DefaultProcessor } from '../session/default-processor';
@@ -18,6 +19,29 @@ import { WebviewReporter } from './webview-reporter';
 
 /** The web view flushes almost at once: the native host batches on its side. */
 const forcedReportConfig = () => ({ flushTime: 1, maxEventCount: 20 });
+
+/**
+ * The configuration with the forced report settings: the record itself, or, when it refuses the
+ * member (frozen, sealed, a read-only `reportConfig`), a copy that carries them, so that a frozen
+ * configuration still starts the agent and an update with one still applies.
+ */
+function withForcedReport(config: RumConfig): RumConfig {
+  const forced = forcedReportConfig();
+  try {
+    config.reportConfig = forced;
+    if (config.reportConfig === forced) return config;
+  } catch {
+    // refused: the copy below carries the settings
+  }
+  const copy: RumConfig = assignOwn(Object.create(Object.getPrototypeOf(config)), config);
+  Object.defineProperty(copy, 'reportConfig', {
+    value: forced,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+  return copy;
+}
 
 function parseNativeConfig(data: unknown): RumConfig | undefined {
   let config = data;
@@ -42,8 +66,7 @@ export class WebviewRum extends ZarvimRum {
     this.version = VERSION;
     this.updateConfig = (next: RumConfig) => {
       if (!this.client.getContext() || !isRecord(next)) return;
-      next.reportConfig = forcedReportConfig();
-      this.resetupCollectors(next);
+      this.resetupCollectors(withForcedReport(next));
     };
     this.autoInit(config);
   }
@@ -65,8 +88,7 @@ export class WebviewRum extends ZarvimRum {
     ]);
     this.client.useProcessors([new DefaultProcessor(), new SessionProcessor()]);
     this.client.useReporter(new WebviewReporter());
-    config.reportConfig = forcedReportConfig();
-    this.client.init(config, new RumSession());
+    this.client.init(withForcedReport(config), new RumSession());
     this.releaseOnHide();
     onNativeMessage('updateConfig', (data) => {
       const next = parseNativeConfig(data);

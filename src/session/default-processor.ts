@@ -1,4 +1,5 @@
 import type { Context } from '../core/context';
+import { assignOwn } from '../core/helpers';
 import type { Processor, RumEvent } from '../core/types';
 
 const BASE_FIELDS = ['timestamp', 'session_id', 'event_id', 'view', 'times'] as const;
@@ -22,7 +23,7 @@ export class DefaultProcessor implements Processor {
   process(ctx: Context): RumEvent | undefined {
     const event = ctx.getRumEvent()!;
     const base = ctx.session!.getBaseEvent() as Record<string, any>;
-    const completed: RumEvent = Object.assign({}, event);
+    const completed: RumEvent = assignOwn({}, event);
     for (const key of BASE_FIELDS) {
       if (!isGiven(completed[key])) completed[key] = base[key];
     }
