@@ -7,7 +7,9 @@ import { agentThrow, anyText, anyValue } from '../../test/support/arbitraries';
 import { anyConfigRecord } from '../../test/support/configs';
 import { encodeValue } from '../core/encode';
 
-const host = vi.hoisted(() => {
+const host = await vi.hoisted(async () => {
+  // nothing leaves the process, whatever URL a random configuration names
+  (await import('../../test/support/offline-platform')).installOfflinePlatform();
   const posted: string[] = [];
   (window as any).webkit = {
     messageHandlers: { ZVRBridge: { postMessage: (text: string) => posted.push(text) } },

@@ -6,16 +6,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { agentThrow, anyRecord, anyText, anyValue } from '../../test/support/arbitraries';
 import { anyConfig, anyConfigRecord } from '../../test/support/configs';
 
-// the page's fetch and the iOS host's handler, in place before the bridge looks for a channel
-const platform = vi.hoisted(() => {
+// the platform's requests (nothing leaves the process, whatever URL a random configuration names)
+// and the iOS host's handler, in place before the agent and the bridge load
+const platform = await vi.hoisted(async () => {
+  const offline = await import('../../test/support/offline-platform');
+  offline.installOfflinePlatform();
   const posted: string[] = [];
-  const response = { status: 200, statusText: 'OK', clone: () => response } as unknown as Response;
-  const platformFetch = () => Promise.resolve(response);
   (window as any).webkit = {
     messageHandlers: { ZVRBridge: { postMessage: (text: string) => posted.push(text) } },
   };
-  window.fetch = platformFetch as typeof fetch;
-  return { posted, response, platformFetch };
+  return { posted, response: offline.platformResponse };
 });
 
 import type { WebviewRum as WebviewRumType } from './webview-agent';
