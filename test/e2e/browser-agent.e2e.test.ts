@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MAX_ATTEMPTS } from '../../src/host/browser-reporter.ts';
+import { NativeHost, webviewPage } from './native-host.ts';
 import type { RecordedRequest } from './server.ts';
 import { e2eSuite } from './suite.ts';
 
@@ -382,5 +383,39 @@ describe('leaving the page', () => {
     const vitals = request.json().events.find((e: any) => 'cumulative_layout_shift' in e);
     expect(vitals).toMatchObject({ event_type: 'view', type: 'webvitals' });
     expect(vitals.cumulative_layout_shift).toBeGreaterThan(0);
+  });
+
+  it('in a web view too, hands a fetch completed 50 ms before navigating away to the native host', async () => {
+    suite.server.page('/left.html', '<!doctype html><p>left</p>');
+    suite.server.page('/webview-leaving.html', webviewPage({ pid: PID }));
+    const host = new NativeHost('android');
+    const context = await host.newContext(suite.browser);
+    // the test's binding misses what a leaving page sends; a native host receives it at once, so
+    // the simulated one also keeps each message in the origin's storage for the next page to read
+    await context.addInitScript(() => {
+      const bridge = (window as any).ZVRBridge;
+      const post = bridge.postMessage;
+      bridge.postMessage = (text: string) => {
+        localStorage.setItem('native-log', `${localStorage.getItem('native-log') || ''}${text}\n`);
+        post(text);
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(url('/webview-leaving.html'));
+    await page.evaluate(() => fetch('/api/webview-last-call').then((r) => r.text()));
+    await page.waitForTimeout(50);
+    await page.goto(url('/left.html'));
+    const log: string = await page.evaluate(() => localStorage.getItem('native-log') || '');
+    const events = log
+      .split('\n')
+      .filter(Boolean)
+      .map((text) => JSON.parse(text))
+      .filter((message) => message.type === 'rumReport')
+      .flatMap((message) => message.data.events);
+    expect(events.find((e) => String(e.url).includes('/api/webview-last-call'))).toMatchObject({
+      event_type: 'resource',
+      type: 'fetch',
+      status_code: 200,
+    });
   });
 });
