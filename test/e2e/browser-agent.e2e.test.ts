@@ -311,6 +311,43 @@ describe('delivery', () => {
   });
 });
 
+describe('Retry-After from a cross-origin endpoint', () => {
+  it.each([
+    ['exposed', 30000, true],
+    ['not exposed', 1000, false],
+  ])('%s: the next attempt waits %i ms', async (_case, wait, exposed) => {
+    const path = exposed ? '/limited-exposed' : '/limited-hidden';
+    let answers = 0;
+    const stop = suite.server.respondAt(path, (record, res) => {
+      res.setHeader('access-control-allow-origin', record.headers.origin as string);
+      if (exposed) res.setHeader('access-control-expose-headers', 'Retry-After');
+      res.statusCode = answers++ ? 204 : 429;
+      res.setHeader('retry-after', '30');
+      res.end();
+    });
+    try {
+      const { page } = await openPage();
+      await page.clock.install();
+      const collectors = { staticResource: false, api: false, perf: false, webVitals: false };
+      const endpoint = `${suite.server.origin('collector')}${path}`;
+      await page.goto(url(agentPage({ pid: PID, endpoint, collectors, reportConfig: { maxEventCount: 1 } })));
+      await backingOff(page);
+      expect(posts(path)).toHaveLength(1);
+      await page.clock.fastForward(wait - 500);
+      // a request of the page's own, started after anything the fast-forward set off
+      await page.evaluate(
+        (api) => fetch(`${api}/api/after-wait`).then((r) => r.text()),
+        suite.server.origin('collector'),
+      );
+      expect(posts(path)).toHaveLength(1);
+      await page.clock.fastForward(1000);
+      await suite.server.waitFor((r) => r.path === path && posts(path).length === 2);
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('leaving the page', () => {
   const leaveBy = {
     navigating: (page: Page) => page.goto(url('/left.html')),
