@@ -4,7 +4,14 @@ import type { RumConfig } from '../core/types';
 import { DefaultProcessor } from '../session/default-processor';
 import { RumSession } from '../session/rum-session';
 import { SessionProcessor } from '../session/session-processor';
-import { BrowserReporter, MAX_ATTEMPTS, MAX_WAITING, retryAfter, utf8Size } from './browser-reporter';
+import {
+  BrowserReporter,
+  MAX_ATTEMPTS,
+  MAX_WAITING,
+  REQUEST_TIMEOUT,
+  retryAfter,
+  utf8Size,
+} from './browser-reporter';
 
 const fetchMock = vi.hoisted(() => vi.fn());
 vi.mock('../core/native', () => ({ nativeFetch: fetchMock }));
@@ -156,6 +163,22 @@ describe('BrowserReporter', () => {
     send('b');
     await settle();
     expect(posted().slice(-1)).toEqual(['b']);
+  });
+
+  it('gives up an attempt that gets no answer, and tries again', async () => {
+    fetchMock.mockImplementationOnce(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
+    const { send } = start();
+    send('a');
+    send('b');
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 1);
+    expect(posted()).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(1 + 1000);
+    expect(posted()).toEqual(['a', 'a', 'b']);
   });
 
   it('keeps at most the latest bundles while the service is down, the oldest dropped first', async () => {

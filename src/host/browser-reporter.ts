@@ -22,6 +22,8 @@ export const MIN_BACKOFF = 1000;
 export const MAX_BACKOFF = 60000;
 /** A longer `Retry-After` is cut to this. */
 export const MAX_RETRY_AFTER = 600000;
+/** A delivery not answered within this long is given up as a network failure (and retried). */
+export const REQUEST_TIMEOUT = 30000;
 /** What may wait for delivery; beyond either bound the oldest bundles are dropped first. */
 export const MAX_WAITING = 200;
 export const MAX_WAITING_BYTES = 1048576;
@@ -171,7 +173,16 @@ export class BrowserReporter extends Reporter {
     const keepalive = item.size < KEEPALIVE_MAX;
     if (keepalive) this.inFlight += item.size;
     item.attempts++;
+    const init: RequestInit = { method: 'POST', body: item.body, keepalive };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // an answer that never comes would hold every later bundle back for the page's life
+    if (typeof AbortController === 'function') {
+      const abort = new AbortController();
+      init.signal = abort.signal;
+      timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT);
+    }
     const settle = (status: number, wait?: number) => {
+      clearTimeout(timer);
       if (keepalive) this.inFlight -= item.size;
       if ((!status || isTransient(status)) && item.attempts < MAX_ATTEMPTS) {
         this.hold(item);
@@ -190,7 +201,7 @@ export class BrowserReporter extends Reporter {
     };
     let sent: Promise<Response>;
     try {
-      sent = (nativeFetch as typeof fetch)(item.url, { method: 'POST', body: item.body, keepalive });
+      sent = (nativeFetch as typeof fetch)(item.url, init);
     } catch {
       sent = Promise.reject();
     }
