@@ -1,12 +1,3 @@
-import { ApiCollector } from '../collectors/api/api-collector';
-import { ClickCollector } from '../collectors/click/click-collector';
-import { ExceptionCollector } from '../collectors/exception/exception-collector';
-import { LongTaskCollector } from '../collectors/long-task/long-task-collector';
-import { PvCollector } from '../collectors/page-view/pv-collector';
-import { PerfCollector } from '../collectors/perf/perf-collector';
-import { StaticResourceCollector } from '../collectors/static-resource/static-resource-collector';
-import { WebVitalsCollector } from '../collectors/web-vitals/web-vitals-collector';
-import { WhiteScreenCollector } from '../collectors/white-screen/white-screen-collector';
 import { assignOwn } from '../core/helpers';
 import { isRecord, isString } from '../core/is';
 import type { RumConfig } from '../core/types';
@@ -14,7 +5,7 @@ import { DefaultProcessor } from '../session/default-processor';
 import { RumSession } from '../session/rum-session';
 import { SessionProcessor } from '../session/session-processor';
 import { onNativeMessage, VERSION } from './bridge';
-import { ZarvimRum } from './browser-agent';
+import { createCollectors, ZarvimRum } from './browser-agent';
 import { WebviewReporter } from './webview-reporter';
 
 /** The web view flushes almost at once: the native host batches on its side. */
@@ -75,17 +66,7 @@ export class WebviewRum extends ZarvimRum {
     // a configuration that is no record (a page's `__webview_rum = true`) leaves the agent idle
     if (this.inited || !isRecord(config)) return undefined;
     this.inited = true;
-    this.client.useCollectors([
-      new PvCollector(),
-      new PerfCollector(),
-      new WebVitalsCollector(),
-      new ExceptionCollector(),
-      new WhiteScreenCollector(),
-      new ApiCollector(),
-      new StaticResourceCollector(),
-      new ClickCollector(),
-      new LongTaskCollector(),
-    ]);
+    this.client.useCollectors(createCollectors());
     this.client.useProcessors([new DefaultProcessor(), new SessionProcessor()]);
     this.client.useReporter(new WebviewReporter());
     this.client.init(withForcedReport(config), new RumSession());
