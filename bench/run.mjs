@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.mjs';
-import { bundleSizes, startBenchServer } from './server.mjs';
+import { bundleSizes, countEvents, startBenchServer } from './server.mjs';
 import { summarize, TARGETS } from './targets.mjs';
 
 const { values } = parseArgs({
@@ -50,12 +50,15 @@ async function main() {
   });
 
   /** One run: a fresh context and page at `path`, `measure` evaluated in it, the page closed. */
+  let runs = 0;
   async function run(build, withAgent, path, measure, arg, { profile } = {}) {
     const context = await browser.newContext(build === 'webview' ? { userAgent: IOS_UA } : {});
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    const query = new URLSearchParams({ build, agent: withAgent ? '1' : '0', ...arg?.query });
+    const runId = String(++runs);
+    const query = new URLSearchParams({ build, agent: withAgent ? '1' : '0', run: runId, ...arg?.query });
     await page.goto(`${server.origin}${path}?${query}`);
+    page.benchRun = { build, withAgent, runId };
     if (profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
@@ -66,7 +69,29 @@ async function main() {
       writeFileSync(join(import.meta.dirname, `${profile}.cpuprofile`), JSON.stringify(cpu));
     }
     await context.close();
+    server.forget(runId);
     return result;
+  }
+
+  /**
+   * Waits until every event of the run was delivered (posted to the endpoint, or handed to the
+   * web-view host, whose record is then dropped), or `limit` ms have passed.
+   */
+  async function delivered(page, want, limit = 20000) {
+    const { build, withAgent, runId } = page.benchRun;
+    if (!withAgent) return true;
+    const seen = { custom: 0, ping: 0 };
+    const end = Date.now() + limit;
+    while (Date.now() < end) {
+      if (build === 'webview') {
+        const one = countEvents(await page.evaluate(() => window.__benchHostCounts()));
+        seen.custom += one.custom;
+        seen.ping += one.ping;
+      } else Object.assign(seen, server.posted(runId));
+      if (seen.custom >= want.custom && seen.ping >= want.ping) return true;
+      await page.waitForTimeout(100);
+    }
+    return false;
   }
 
   /** Alternates agent and bare runs; answers both sides' lists of numbers. */
@@ -134,9 +159,10 @@ async function main() {
         },
         { events: arg.events, fetches: arg.fetches },
       );
-      // let the merges, judgements and the quiet time run out, and the deliveries finish
-      await page.waitForTimeout(4500);
-      await page.evaluate(() => window.__benchSettle?.());
+      // the quiet time runs out and every bundle is delivered
+      if (!(await delivered(page, { custom: arg.events, ping: arg.fetches })))
+        console.warn(`bench: not every event of the memory run was delivered`);
+      await page.evaluate(() => window.__benchHostCounts());
       const settled = await heapUsed(page, cdp);
       return { afterInit, settled, growth: settled - afterInit };
     },
@@ -151,8 +177,7 @@ async function main() {
   for (const build of ['browser', 'webview']) {
     const startup = await alternate('startup', build, '/page', measures.startup);
     figure(`${build}.startup_ms`, { agent: startup.agent, bare: startup.bare });
-    const storages = build === 'browser' ? ['localStorage', 'cookie'] : ['localStorage'];
-    for (const storage of storages) {
+    for (const storage of ['localStorage', 'cookie']) {
       const per = await alternate('sendCustom', build, '/page', measures.sendCustom, {
         count: N.events,
         query: { storage },

@@ -42,7 +42,7 @@ window.__benchChecks = { performSampleCheck, performScreenshotCheck };`;
 const APP =
   '<div id="app"><h1>Benchmark page</h1><p>Some content, so that no white screen is seen.</p><button type="button">A button</button></div>';
 
-function agentConfig(build, origin, storage) {
+function agentConfig(build, origin, storage, run) {
   const common = {
     pid: 'bench',
     env: 'bench',
@@ -53,21 +53,24 @@ function agentConfig(build, origin, storage) {
     tracing: true,
     whiteScreen: { detectionRules: [{ target: '#app', test_when: ['LOAD'], tester: 'SAMPLE', delay: 100 }] },
   };
-  return build === 'browser' ? { ...common, endpoint: `${origin}/collect` } : common;
+  return build === 'browser'
+    ? { ...common, endpoint: `${origin}/collect?run=${encodeURIComponent(run)}` }
+    : common;
 }
 
 function page(url, origin) {
   const build = url.searchParams.get('build') === 'webview' ? 'webview' : 'browser';
   const withAgent = url.searchParams.get('agent') === '1';
   const storage = url.searchParams.get('storage') || 'localStorage';
-  const config = JSON.stringify(agentConfig(build, origin, storage));
+  const run = url.searchParams.get('run') || '';
+  const config = JSON.stringify(agentConfig(build, origin, storage, run));
   const setup =
     build === 'browser'
       ? `window.__rum = ${config};`
-      : // a simulated iOS host: the WebKit message handler counts what it is handed
-        `window.__hostReceived = { count: 0, chars: 0 };
+      : // a simulated iOS host: the WebKit message handler records the texts it is handed
+        `window.__hostTexts = [];
          window.webkit = { messageHandlers: { ZVRBridge: { postMessage: function (text) {
-           window.__hostReceived.count++; window.__hostReceived.chars += text.length; } } } };
+           window.__hostTexts.push(text); } } } };
          window.__webview_rum = ${config};`;
   const agent = withAgent
     ? readFileSync(join(ROOT, BUNDLES[build]), 'utf8').replace(/<\/script/gi, '<\\/script')
@@ -78,7 +81,13 @@ function page(url, origin) {
 <script>${withAgent ? setup : ''}window.__t0 = performance.now();</script>
 <script>${agent}</script>
 <script>window.__startup = performance.now() - window.__t0;
-window.__benchAgent = function () { return ${withAgent ? find : 'undefined'}; };</script>
+window.__benchAgent = function () { return ${withAgent ? find : 'undefined'}; };
+// the web-view host's record: what it was handed, counted, and then forgotten
+window.__benchHostCounts = function () {
+  var texts = window.__hostTexts || [];
+  window.__hostTexts = [];
+  return texts;
+};</script>
 </head><body>${APP}</body></html>`;
 }
 
@@ -171,9 +180,37 @@ const PNG = Buffer.from(
   'base64',
 );
 
+/** What bundle texts carry: the bench's custom events and the events of its /ping calls. */
+export function countEvents(texts) {
+  const counts = { custom: 0, ping: 0 };
+  for (const text of texts) {
+    let bundle;
+    try {
+      bundle = JSON.parse(text);
+    } catch {
+      continue;
+    }
+    // the web-view host is handed messages whose data is the bundle
+    if (bundle && !Array.isArray(bundle.events) && bundle.data !== undefined) {
+      try {
+        bundle = typeof bundle.data === 'string' ? JSON.parse(bundle.data) : bundle.data;
+      } catch {
+        continue;
+      }
+    }
+    for (const event of Array.isArray(bundle?.events) ? bundle.events : []) {
+      if (event.event_type === 'custom' && event.type === 'bench') counts.custom++;
+      else if (event.event_type === 'resource' && String(event.name).includes('/ping')) counts.ping++;
+    }
+  }
+  return counts;
+}
+
 export async function startBenchServer() {
   const checks = await buildChecks();
   let origin = '';
+  /** The bundles posted to /collect, by the run named in the endpoint's query. */
+  const posted = new Map();
   const server = createServer((req, res) => {
     const url = new URL(req.url, origin);
     const send = (status, type, body) => {
@@ -185,8 +222,15 @@ export async function startBenchServer() {
     if (url.pathname === '/ping') return send(200, 'text/plain', 'pong');
     if (url.pathname === '/img.png') return send(200, 'image/png', PNG);
     if (url.pathname === '/collect') {
-      req.resume();
-      req.on('end', () => send(204, 'text/plain', ''));
+      const chunks = [];
+      req.on('data', (chunk) => chunks.push(chunk));
+      req.on('end', () => {
+        const run = url.searchParams.get('run') || '';
+        const counts = posted.get(run) || { custom: 0, ping: 0 };
+        const one = countEvents([Buffer.concat(chunks).toString('utf8')]);
+        posted.set(run, { custom: counts.custom + one.custom, ping: counts.ping + one.ping });
+        send(204, 'text/plain', '');
+      });
       return;
     }
     const bundle = Object.values(BUNDLES).find((file) => `/${file}` === url.pathname);
@@ -198,6 +242,9 @@ export async function startBenchServer() {
   origin = `http://127.0.0.1:${server.address().port}`;
   return {
     origin,
+    /** What the browser build's page of `run` posted so far; the record is forgotten. */
+    posted: (run) => posted.get(run) || { custom: 0, ping: 0 },
+    forget: (run) => posted.delete(run),
     close: () =>
       new Promise((done) => {
         server.closeAllConnections();
