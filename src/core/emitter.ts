@@ -13,6 +13,7 @@ export class EventEmitter {
   emit(name: string, payload?: unknown): void {
     const list = this.handlers[name];
     if (!list) return;
-    for (const handler of list.slice()) handler(payload);
+    // handlers are only ever added: one added during the run waits for the next emit
+    for (let i = 0, n = list.length; i < n; i++) list[i](payload);
   }
 }

@@ -13,10 +13,12 @@ describe('identifiers', () => {
     vi.unstubAllGlobals();
   });
 
-  it('never starts either half of a trace id with 0', () => {
-    // all-zero random words would give "0" everywhere
+  it('never starts either half of a trace id with 0', async () => {
+    // all-zero random words would give "0" everywhere; a fresh module has no words drawn yet
     vi.spyOn(crypto, 'getRandomValues').mockImplementation((array: any) => array.fill(0));
-    const id = generateTraceId();
+    vi.resetModules();
+    const fresh = await import('./ids');
+    const id = fresh.generateTraceId();
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(id[0]).toBe('1');
     expect(id[16]).not.toBe('0');
@@ -26,6 +28,25 @@ describe('identifiers', () => {
       expect(traceId[0]).not.toBe('0');
       expect(traceId[16]).not.toBe('0');
     }
+  });
+
+  it('draws random words in blocks, not one platform call per identifier', async () => {
+    const spy = vi.spyOn(crypto, 'getRandomValues');
+    vi.resetModules();
+    const fresh = await import('./ids');
+    const ids = new Set(Array.from({ length: 100 }, () => fresh.generateSpanId()));
+    expect(ids.size).toBe(100);
+    expect(spy.mock.calls.length).toBeLessThanOrEqual(4);
+  });
+
+  it('falls back to Math.random where there is no crypto', async () => {
+    vi.stubGlobal('crypto', undefined);
+    vi.resetModules();
+    const fresh = await import('./ids');
+    expect(fresh.generateGUID()).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    vi.unstubAllGlobals();
   });
 
   it.each([

@@ -23,7 +23,10 @@ export const isObject = (value: unknown): value is Record<string, any> =>
 
 export const isArray = (value: unknown): value is any[] => Array.isArray(value);
 
-export const isRegExp = (value: unknown): value is RegExp => isToString(value, 'RegExp');
+const REGEXP_TAG = '[object RegExp]';
+const objectTag = Object.prototype.toString;
+
+export const isRegExp = (value: unknown): value is RegExp => objectTag.call(value) === REGEXP_TAG;
 
 /** A record in the configuration's sense: an object that is neither a list nor a pattern. */
 export const isRecord = (value: unknown): value is Record<string, any> =>

@@ -11,11 +11,19 @@ export const ONE_DAY = 24 * ONE_HOUR;
  */
 export function getCurrentTime(timeOffset?: number): number {
   const perf = typeof performance === 'undefined' ? undefined : performance;
-  if (perf && isNumber(perf.timeOrigin) && isFunction(perf.now)) {
-    return Math.round((timeOffset || perf.now()) + perf.timeOrigin);
+  if (perf && isFunction(perf.now)) {
+    // the time origin is fixed for a timeline, and reading it costs more than reading the clock
+    if (perf !== timeline) {
+      timeline = perf;
+      origin = perf.timeOrigin;
+    }
+    if (isNumber(origin)) return Math.round((timeOffset || perf.now()) + origin);
   }
   return Date.now();
 }
+
+let timeline: Performance | undefined;
+let origin: unknown;
 
 /** The shortest decimal text of a number, without an exponent (2.5e-7 → 0.00000025). */
 function toPlainDecimal(num: number): string {

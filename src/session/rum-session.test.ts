@@ -269,6 +269,19 @@ describe('the storage probe', () => {
     localStorage.removeItem('_test_');
   });
 
+  it('keeps a session in localStorage without touching the cookie jar', async () => {
+    const read = vi.spyOn(document, 'cookie', 'get');
+    const write = vi.spyOn(document, 'cookie', 'set');
+    const { RumSession: FreshSession } = await import('./rum-session');
+    const session = new FreshSession();
+    new Context({ sessionConfig: { storage: 'localStorage' } }, session);
+    expect(session.getSessionId()).toMatch(/^[0-9a-f]{32}$/);
+    expect(session.getUserId()).toMatch(/^uid_/);
+    expect([read.mock.calls.length, write.mock.calls.length]).toEqual([0, 0]);
+    read.mockRestore();
+    write.mockRestore();
+  });
+
   it('probes with an item and a cookie of its own and removes both', async () => {
     localStorage.removeItem('_test_');
     const storage = await import('./storage');

@@ -3,7 +3,7 @@ import { generateEventId, generateGUID, generateSpanId, performDraw } from '../c
 import { isNumber, isRecord } from '../core/is';
 import { getCurrentTime, ONE_DAY, ONE_HOUR, ONE_MINUTE } from '../core/time';
 import type { BaseEvent, SessionStore } from '../core/types';
-import { ItemStore, isHostName, type StorageKind, storageSupport } from './storage';
+import { ItemStore, isHostName, type StorageKind, storageUsable } from './storage';
 
 export const USER_ID = '_zarvim_uid';
 export const RUM_SESSION = '_zarvim_session';
@@ -50,6 +50,9 @@ export class RumSession implements SessionStore {
   rumUserKey = USER_ID;
   rumSessionKey = RUM_SESSION;
   private store!: ItemStore;
+  /** The last session record text read and what it says: the same text is not parsed again. */
+  private lastRecord: string | undefined;
+  private lastParsed: SessionInfo | undefined;
 
   init(ctx: Context): void {
     this.ctx = ctx;
@@ -67,10 +70,9 @@ export class RumSession implements SessionStore {
     const cfg: Record<string, any> = isRecord(sessionConfig) ? sessionConfig : {};
     let storage: string = cfg.storage;
     if (storage !== 'cookie' && storage !== 'localStorage' && storage !== 'memory') storage = 'auto';
-    const support = storageSupport();
     if (storage === 'auto') storage = 'localStorage';
-    if (storage === 'localStorage' && !support.localStorage) storage = 'cookie';
-    if (storage === 'cookie' && !support.cookie) storage = 'memory';
+    if (storage === 'localStorage' && !storageUsable('localStorage')) storage = 'cookie';
+    if (storage === 'cookie' && !storageUsable('cookie')) storage = 'memory';
     return {
       sampleRate: inRange(cfg.sampleRate, 0, 1) ? cfg.sampleRate : 1,
       maxDuration: inRange(cfg.maxDuration, 4 * ONE_HOUR, ONE_DAY) ? cfg.maxDuration : ONE_DAY,
@@ -82,14 +84,20 @@ export class RumSession implements SessionStore {
 
   getSessionInfo(): SessionInfo {
     const record = this.store.get(this.rumSessionKey, isSessionRecord);
-    if (!record || !isSessionRecord(record)) return this.resetSession();
-    const [sessionId, flag, start, last] = record.split('-', 4);
-    const info: SessionInfo = {
-      sessionId,
-      sampled: flag !== '0',
-      startTime: leadingInteger(start),
-      lastTime: leadingInteger(last),
-    };
+    let parsed = record === this.lastRecord ? this.lastParsed : undefined;
+    if (!parsed) {
+      if (!record || !isSessionRecord(record)) return this.resetSession();
+      const [sessionId, flag, start, last] = record.split('-', 4);
+      parsed = {
+        sessionId,
+        sampled: flag !== '0',
+        startTime: leadingInteger(start),
+        lastTime: leadingInteger(last),
+      };
+      this.lastRecord = record;
+      this.lastParsed = parsed;
+    }
+    const info: SessionInfo = Object.assign({}, parsed);
     return this.checkSession(info) ? info : this.resetSession();
   }
 
@@ -150,10 +158,11 @@ export class RumSession implements SessionStore {
   }
 
   getBaseEvent(): BaseEvent {
+    const sessionId = this.getSessionId();
     return {
       timestamp: getCurrentTime(),
-      session_id: this.getSessionId(),
-      event_id: this.getEventId(),
+      session_id: sessionId,
+      event_id: generateEventId(sessionId),
       view: this.ctx ? getCurView(this.ctx) : undefined,
       times: 1,
     };

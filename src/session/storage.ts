@@ -76,12 +76,22 @@ function probeCookies(): boolean {
   }
 }
 
-let probed: { localStorage: boolean; cookie: boolean } | undefined;
+const probed: { localStorage?: boolean; cookie?: boolean } = {};
+
+/**
+ * Whether one kind of persistent storage can be used here: probed when first asked, then fixed.
+ * A kind never asked about is never touched (the first cookie access of a page is costly).
+ */
+export function storageUsable(kind: 'localStorage' | 'cookie'): boolean {
+  let usable = probed[kind];
+  if (usable === undefined)
+    usable = probed[kind] = kind === 'localStorage' ? probeLocalStorage() : probeCookies();
+  return usable;
+}
 
 /** Whether persistent storage and cookies can be used here: probed once, then fixed. */
 export function storageSupport(): { localStorage: boolean; cookie: boolean } {
-  if (!probed) probed = { localStorage: probeLocalStorage(), cookie: probeCookies() };
-  return probed;
+  return { localStorage: storageUsable('localStorage'), cookie: storageUsable('cookie') };
 }
 
 /**
