@@ -3,10 +3,10 @@
 /** Random words are drawn this many at a time: one platform call serves many identifiers. */
 const BLOCK = 512;
 const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
-let block: Uint32Array | undefined;
+let block: Uint32Array<ArrayBuffer> | undefined;
 let used = BLOCK;
 
-function fillRandom(words: Uint32Array): void {
+function fillRandom(words: Uint32Array<ArrayBuffer>): void {
   const source = typeof crypto === 'undefined' ? undefined : crypto;
   if (source && typeof source.getRandomValues === 'function') {
     source.getRandomValues(words);
