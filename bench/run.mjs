@@ -6,7 +6,8 @@
 //   npm run bench                 all figures, 7 pairs each
 //   node bench/run.mjs --pairs 5  fewer pairs
 //   node bench/run.mjs --quick    one pair, few iterations (proves the benchmark still works)
-//   node bench/run.mjs --profile fetch   also writes bench/<figure>.cpuprofile of one agent run
+//   node bench/run.mjs --profile fetch   also writes bench/<figure>-<build>.cpuprofile of one agent run
+//   node bench/run.mjs --only fetch,xhr --build webview   some figures of one build
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -20,6 +21,8 @@ const { values } = parseArgs({
     pairs: { type: 'string', default: '7' },
     quick: { type: 'boolean', default: false },
     profile: { type: 'string' },
+    only: { type: 'string' },
+    build: { type: 'string' },
     out: { type: 'string', default: join(import.meta.dirname, 'results.json') },
   },
 });
@@ -28,6 +31,10 @@ const pairs = quick ? 1 : Math.max(5, Number(values.pairs) || 7);
 const N = quick
   ? { events: 200, fetches: 20, memEvents: 200, memFetches: 20, elements: 200 }
   : { events: 10000, fetches: 500, memEvents: 10000, memFetches: 1000, elements: 2000 };
+
+const only = values.only ? new Set(values.only.split(',')) : undefined;
+const wanted = (name) => !only || only.has(name);
+const builds = values.build ? [values.build] : ['browser', 'webview'];
 
 const median = (list) => {
   const sorted = list.slice().sort((a, b) => a - b);
@@ -174,21 +181,26 @@ async function main() {
     return value;
   };
 
-  for (const build of ['browser', 'webview']) {
-    const startup = await alternate('startup', build, '/page', measures.startup);
-    figure(`${build}.startup_ms`, { agent: startup.agent, bare: startup.bare });
-    for (const storage of ['localStorage', 'cookie']) {
+  for (const build of builds) {
+    if (wanted('startup')) {
+      const startup = await alternate('startup', build, '/page', measures.startup);
+      figure(`${build}.startup_ms`, { agent: startup.agent, bare: startup.bare });
+    }
+    for (const storage of wanted('sendCustom') ? ['localStorage', 'cookie'] : []) {
       const per = await alternate('sendCustom', build, '/page', measures.sendCustom, {
         count: N.events,
         query: { storage },
       });
       figure(`${build}.sendCustom_us.${storage}`, per);
     }
-    figure(
-      `${build}.fetch_us`,
-      await alternate('fetch', build, '/page', measures.fetch, { count: N.fetches }),
-    );
-    figure(`${build}.xhr_us`, await alternate('xhr', build, '/page', measures.xhr, { count: N.fetches }));
+    if (wanted('fetch'))
+      figure(
+        `${build}.fetch_us`,
+        await alternate('fetch', build, '/page', measures.fetch, { count: N.fetches }),
+      );
+    if (wanted('xhr'))
+      figure(`${build}.xhr_us`, await alternate('xhr', build, '/page', measures.xhr, { count: N.fetches }));
+    if (!wanted('memory')) continue;
     const memory = await alternate('memory', build, '/page', measures.memory, {
       events: N.memEvents,
       fetches: N.memFetches,
@@ -202,7 +214,7 @@ async function main() {
 
   // the renderer and the two checks, on a generated subtree
   const renderRuns = { render: [], floor: [], sample: [], screenshot: [] };
-  for (let i = 0; i < pairs; i++) {
+  for (let i = 0; i < (wanted('renderer') ? pairs : 0); i++) {
     const one = await run(
       'browser',
       true,
@@ -212,10 +224,12 @@ async function main() {
     );
     for (const key of Object.keys(renderRuns)) if (one[key] !== undefined) renderRuns[key].push(one[key]);
   }
-  figure('renderer_ms', { agent: renderRuns.render, floor: renderRuns.floor });
-  figure('sample_check_ms', { agent: renderRuns.sample });
-  figure('screenshot_check_ms', { agent: renderRuns.screenshot });
-  figure('sizes_bytes', bundleSizes());
+  if (wanted('renderer')) {
+    figure('renderer_ms', { agent: renderRuns.render, floor: renderRuns.floor });
+    figure('sample_check_ms', { agent: renderRuns.sample });
+    figure('screenshot_check_ms', { agent: renderRuns.screenshot });
+  }
+  if (wanted('sizes')) figure('sizes_bytes', bundleSizes());
 
   await browser.close();
   await server.close();

@@ -225,10 +225,12 @@ export async function startBenchServer() {
       const chunks = [];
       req.on('data', (chunk) => chunks.push(chunk));
       req.on('end', () => {
+        // kept as they came, and read only when asked: the server's work must not slow the
+        // page's own requests in the measured runs
         const run = url.searchParams.get('run') || '';
-        const counts = posted.get(run) || { custom: 0, ping: 0 };
-        const one = countEvents([Buffer.concat(chunks).toString('utf8')]);
-        posted.set(run, { custom: counts.custom + one.custom, ping: counts.ping + one.ping });
+        const record = posted.get(run) || { bodies: [], counts: { custom: 0, ping: 0 } };
+        record.bodies.push(Buffer.concat(chunks));
+        posted.set(run, record);
         send(204, 'text/plain', '');
       });
       return;
@@ -243,7 +245,14 @@ export async function startBenchServer() {
   return {
     origin,
     /** What the browser build's page of `run` posted so far; the record is forgotten. */
-    posted: (run) => posted.get(run) || { custom: 0, ping: 0 },
+    posted: (run) => {
+      const record = posted.get(run);
+      if (!record) return { custom: 0, ping: 0 };
+      const one = countEvents(record.bodies.map((body) => body.toString('utf8')));
+      record.bodies = [];
+      record.counts = { custom: record.counts.custom + one.custom, ping: record.counts.ping + one.ping };
+      return record.counts;
+    },
     forget: (run) => posted.delete(run),
     close: () =>
       new Promise((done) => {
