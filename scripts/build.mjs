@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
+import { manglePrivate } from './private-names.mjs';
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8'));
 const common = {
@@ -11,6 +12,8 @@ const common = {
   sourcemap: true,
   target: 'es2017',
   logLevel: 'warning',
+  // private members get short names; no public name, configuration key or event member changes
+  mangleProps: manglePrivate(),
   // the browser build's version text
   define: { __ZVR_BROWSER_VERSION__: JSON.stringify(version) },
 };
