@@ -18,11 +18,28 @@ export const platformResponse = {
   clone: () => platformResponse,
 } as unknown as Response;
 
+/** How fetch answers; a test may replace it (a failing endpoint, a network error). */
+export const control = {
+  answer: (_call: FetchCall): Promise<Response> => Promise.resolve(platformResponse),
+};
+
+/** A response of `status` with a `Retry-After` header when one is given. */
+export function response(status: number, retryAfter: string | null = null): Response {
+  const answer = {
+    status,
+    statusText: '',
+    headers: { get: (name: string) => (name.toLowerCase() === 'retry-after' ? retryAfter : null) },
+    clone: () => answer,
+  };
+  return answer as unknown as Response;
+}
+
 export function installOfflinePlatform(): void {
   const scope = window as any;
   scope.fetch = (input: unknown, init?: RequestInit) => {
-    fetchCalls.push({ url: String(input), init });
-    return Promise.resolve(platformResponse);
+    const call = { url: String(input), init };
+    fetchCalls.push(call);
+    return control.answer(call);
   };
   scope.XMLHttpRequest = FakeXhr;
   (globalThis as any).XMLHttpRequest = FakeXhr;
