@@ -177,19 +177,22 @@ describe('endpoint faults in Chromium', () => {
 });
 
 /** Scripts a page runs before the agent loads, each putting one fault in place. */
-const PAGE_FAULTS: Record<string, { before: string; config?: object }> = {
+const PAGE_FAULTS: Record<string, { before: string; config?: object; storage?: string }> = {
   'localStorage full': {
     before: `Storage.prototype.setItem = function () {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError'); };`,
+    storage: 'cookie',
   },
   'localStorage refused': {
     before: `Object.defineProperty(window, 'localStorage', { configurable: true,
       get() { throw new DOMException('The operation is insecure.', 'SecurityError'); } });`,
+    storage: 'cookie',
   },
   'cookies disabled': {
     before: `Object.defineProperty(Navigator.prototype, 'cookieEnabled', { get: () => false });
       Object.defineProperty(Document.prototype, 'cookie', { configurable: true, get: () => '', set() {} });`,
     config: { sessionConfig: { storage: 'cookie' } },
+    storage: 'memory',
   },
   'no performance observers': {
     before: `delete window.PerformanceObserver; delete window.PerformanceObserverEntryList;`,
