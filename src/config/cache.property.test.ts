@@ -29,7 +29,7 @@ const cacheText = fc.oneof(
 const storable = fc.letrec<{ value: unknown }>((tie) => ({
   value: fc.oneof(
     { depthSize: 'small' },
-    fc.jsonValue({ maxDepth: 1 }),
+    fc.jsonValue({ maxDepth: 1 }).map((value) => JSON.parse(JSON.stringify(value))),
     fc.constantFrom(/a+/g, /^\/api\//i, /x/),
     fc.dictionary(fc.string({ maxLength: 8 }), tie('value'), { maxKeys: 4 }),
     fc.array(tie('value'), { maxLength: 3 }),
