@@ -43,13 +43,12 @@ const anyAnswer = fc.tuple(
 );
 
 /** A configuration with remote configuration on, a pid and any other keys. */
-const remoteOn = anyConfigRecord.map((config) => {
-  const fixed = Object.assign({}, config, { pid: 'app@sub', endpoint: ENDPOINT });
-  return putAt(fixed, 'remoteConfig', {
-    url: 'http://127.0.0.1:9/config',
-    reSetup: config.remoteConfig?.reSetup,
+const remoteOn = fc
+  .tuple(anyConfigRecord, fc.oneof(fc.constant(undefined), anyValue))
+  .map(([config, reSetup]) => {
+    const fixed = Object.assign({}, config, { pid: 'app@sub', endpoint: ENDPOINT });
+    return putAt(fixed, 'remoteConfig', { url: 'http://127.0.0.1:9/config', reSetup });
   });
-});
 
 describe('the browser agent under random input', () => {
   let ZarvimRum: typeof ZarvimRumType;
