@@ -22,8 +22,60 @@ export interface EngineSuite {
   openWebview(
     path: string,
     html: string,
-    options?: { system?: NativeSystem; query?: string },
+    options?: { system?: NativeSystem; query?: string; initScripts?: string[] },
   ): Promise<{ host: NativeHost; page: EnginePage }>;
+}
+
+/** Waits until `fn` answers a truthy value in the page (polled), and answers that value. */
+export async function waitForFunction<R, A = undefined>(
+  page: EnginePage,
+  fn: (arg: A) => R | Promise<R>,
+  arg?: A,
+  timeout = 5000,
+): Promise<R> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    let value: R | undefined;
+    try {
+      value = await page.evaluate(fn, arg);
+    } catch (error) {
+      // the page is between documents
+      if (Date.now() > deadline) throw error;
+    }
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`page: condition not met within ${timeout} ms`);
+    await pause(50);
+  }
+}
+
+/** For checks that something did not happen: a short wait after the last awaited event. */
+export const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * An init script that keeps the page's console output as texts (each argument as `String` gives
+ * it, joined by spaces) in `window.__zvrConsole`, with the method's name first; read it with
+ * `consoleTexts`.
+ */
+export const CONSOLE_RECORDER = `(() => {
+  const kept = (window.__zvrConsole = []);
+  for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
+    const original = console[level];
+    console[level] = function () {
+      kept.push([level, Array.prototype.map.call(arguments, String).join(' ')]);
+      return original.apply(this, arguments);
+    };
+  }
+})();`;
+
+/** The console texts the page wrote so far (with CONSOLE_RECORDER), of `level` or all. */
+export function consoleTexts(page: EnginePage, level?: string): Promise<string[]> {
+  return page.evaluate(
+    (only) =>
+      ((window as any).__zvrConsole || [])
+        .filter((entry: [string, string]) => !only || entry[0] === only)
+        .map((entry: [string, string]) => entry[1]),
+    level,
+  );
 }
 
 /**
@@ -69,10 +121,10 @@ export function forEachEngine(
         await page.goto(`${server.loopback()}${path}${query}`);
         return page;
       },
-      async openWebview(path, html, { system = 'android', query = '' } = {}) {
+      async openWebview(path, html, { system = 'android', query = '', initScripts = [] } = {}) {
         server.page(path, html);
         const host = new NativeHost(system);
-        const page = track(await host.openIn(engine));
+        const page = track(await host.openIn(engine, initScripts));
         await page.goto(`${server.loopback()}${path}${query}`);
         return { host, page };
       },

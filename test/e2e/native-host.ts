@@ -76,13 +76,13 @@ export class NativeHost {
   }
 
   /**
-   * A page of `engine` inside this host: its user-agent text, its channels and its port. In
-   * engines other than Chromium the page keeps what it sends until `waitFor` collects it.
+   * A page of `engine` inside this host: its user-agent text, its channels and its port, then
+   * `initScripts`. The page keeps what it sends until `waitFor` collects it.
    */
-  async openIn(engine: Engine): Promise<EnginePage> {
+  async openIn(engine: Engine, initScripts: string[] = []): Promise<EnginePage> {
     const page = await engine.newPage({
       userAgent: this.userAgent,
-      initScripts: [hostScript(this.system)],
+      initScripts: [hostScript(this.system), ...initScripts],
     });
     this.pulled = page;
     return page;

@@ -1,16 +1,14 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { type EngineSuite, forEachEngine, pause, waitForFunction } from './engine-suite.ts';
+import type { EnginePage } from './engines/index.ts';
 import { type NativeHost, type NativeSystem, webviewPage } from './native-host.ts';
-import { e2eSuite } from './suite.ts';
-
-const suite = e2eSuite();
-
-const open = (system: NativeSystem, path: string, html: string, query = '') =>
-  suite.openWebview(path, html, { system, query });
 
 const pageViews = (host: NativeHost) => host.events().filter((e) => e.type === 'pv');
 
-describe('the web-view agent and the simulated native host', () => {
+forEachEngine('the web-view agent and the simulated native host', (suite: EngineSuite) => {
+  const open = (system: NativeSystem, path: string, html: string, query = '') =>
+    suite.openWebview(path, html, { system, query });
+
   it.each([
     ['android', 'android'],
     ['ios', 'webkit'],
@@ -31,7 +29,7 @@ describe('the web-view agent and the simulated native host', () => {
       event_type: 'view',
       type: 'pv',
       name: `/start-${system}.html`,
-      url: `${suite.server.origin()}/start-${system}.html?x=1`,
+      url: `${suite.server.loopback()}/start-${system}.html?x=1`,
       loading_type: 'initial_load',
     });
     expect(bundle.view.name).toBe(`/start-${system}.html`);
@@ -42,16 +40,16 @@ describe('the web-view agent and the simulated native host', () => {
     const idle = await page.evaluate(() => {
       const agent = (window as any).__webviewRum;
       agent.sendCustom({ name: 'lost', type: 't' });
-      return { config: agent.getConfig(), version: agent.version, inited: agent.inited };
+      return { noConfig: agent.getConfig() === undefined, version: agent.version, inited: agent.inited };
     });
-    expect(idle).toEqual({ config: undefined, version: 'zvr-0.0.2', inited: false });
+    expect(idle).toEqual({ noConfig: true, version: 'zvr-0.0.2', inited: false });
     const results = await page.evaluate(() => {
       const agent = (window as any).__webviewRum;
       const first = agent.init({ pid: 'late', reportConfig: { flushTime: 5000 } });
       const second = agent.init({ pid: 'other' });
-      return [first === agent, second, agent.getConfig().pid, agent.getConfig().reportConfig];
+      return [first === agent, second === undefined, agent.getConfig().pid, agent.getConfig().reportConfig];
     });
-    expect(results).toEqual([true, undefined, 'late', { flushTime: 1, maxEventCount: 20 }]);
+    expect(results).toEqual([true, true, 'late', { flushTime: 1, maxEventCount: 20 }]);
     await host.waitFor(() => pageViews(host).length);
     expect(host.events().map((e) => e.name)).toEqual(['/idle.html']);
   });
@@ -66,7 +64,7 @@ describe('the web-view agent and the simulated native host', () => {
   });
 
   describe('route changes', () => {
-    const navigate = async (page: Page, steps: string) => {
+    const navigate = async (page: EnginePage, steps: string) => {
       await page.evaluate(async (list) => {
         const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
         for (const step of list.split(' ')) {
@@ -167,20 +165,21 @@ describe('the web-view agent and the simulated native host', () => {
       '/harmony.html',
       webviewPage({ pid: 'h' }, '<iframe src="/frame.html"></iframe>'),
     );
-    await page.waitForFunction(
+    await waitForFunction(
+      page,
       () =>
         (document.querySelector('iframe') as HTMLIFrameElement).contentDocument?.readyState === 'complete',
     );
-    const stolen: unknown[] = [];
-    await page.exposeFunction('__stolen', (data: unknown) => stolen.push(data));
     await page.evaluate(() => {
-      window.addEventListener('message', (e) => e.data?.stolen && (window as any).__stolen(e.data.stolen));
+      const stolen: unknown[] = ((window as any).__stolen = []);
+      window.addEventListener('message', (e) => e.data?.stolen && stolen.push(e.data.stolen));
       const agent = (window as any).__webviewRum;
       agent.sendCustom({ name: 'one', type: 't' });
     });
-    await page.waitForTimeout(30);
+    await pause(30);
     await page.evaluate(() => (window as any).__webviewRum.sendCustom({ name: 'two', type: 't' }));
-    await page.waitForTimeout(100);
+    await pause(100);
+    await host.waitFor(() => true);
     expect(host.messages).toEqual([]);
     expect(await page.evaluate(() => (window as any).__ZVRBridge.webviewPort)).toBeUndefined();
     await host.handshake(page);
@@ -192,7 +191,7 @@ describe('the web-view agent and the simulated native host', () => {
     expect(host.messages.every((m) => m.via === 'port')).toBe(true);
     await page.evaluate(() => (window as any).__webviewRum.sendCustom({ name: 'three', type: 't' }));
     await host.waitFor(() => host.events().some((e) => e.name === 'three'));
-    expect(stolen).toEqual([]);
+    expect(await page.evaluate(() => (window as any).__stolen)).toEqual([]);
   });
 
   it('takes messages over the port after the handshake on Android', async () => {

@@ -32,6 +32,7 @@ export async function launchFirefox(): Promise<Engine> {
         },
         evaluate: (fn, arg) => page.evaluate(fn as any, arg) as any,
         click: (selector) => page.click(selector),
+        clickAt: (x, y) => page.mouse.click(x, y),
         close: () => context.close(),
       };
     },

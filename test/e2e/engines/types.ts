@@ -17,6 +17,8 @@ export interface EnginePage {
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** A real click of the user's (trusted), at the centre of the first element that matches. */
   click(selector: string): Promise<void>;
+  /** A real click at a point of the viewport (CSS pixels), for targets no selector reaches. */
+  clickAt(x: number, y: number): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -98,15 +98,24 @@ export async function launchWebkit(initHost: InitScriptHost): Promise<Engine> {
              var arg = arguments[0];
              Promise.resolve()
                .then(function () { return (${fn.toString()})(arg); })
-               .then(function (value) { done({ value: value }); },
+               .then(function (value) { done(value === undefined ? { absent: true } : { value: value }); },
                      function (error) { done({ error: String((error && error.stack) || error) }); });`,
             arg as any,
           );
           if (answer && 'error' in answer) throw new Error(answer.error);
-          return answer ? answer.value : undefined;
+          // classic WebDriver hands undefined over as null
+          return answer && !answer.absent ? answer.value : undefined;
         },
         click: async (selector) => {
           await (await session.$(selector)).click();
+        },
+        clickAt: async (x, y) => {
+          await session
+            .action('pointer', { parameters: { pointerType: 'mouse' } })
+            .move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' })
+            .down()
+            .up()
+            .perform();
         },
         close: async () => {
           for (const remove of removals.splice(0)) remove();
