@@ -1,18 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { CONSOLE_RECORDER, consoleTexts, type EngineSuite, forEachEngine } from './engine-suite.ts';
 import { webviewPage } from './native-host.ts';
-import { e2eSuite } from './suite.ts';
-
-const suite = e2eSuite();
-
-async function open(path: string, html: string) {
-  const { host, page } = await suite.openWebview(path, html);
-  const consoleErrors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
-  });
-  const exceptions = () => host.events().filter((e) => e.event_type === 'exception');
-  return { host, page, consoleErrors, exceptions };
-}
 
 const FAILURES = `<script>
   function fail() {
@@ -36,11 +24,17 @@ const FAILURES = `<script>
   }
 </script>`;
 
-describe('exceptions in Chromium', () => {
+forEachEngine('exceptions', (suite: EngineSuite) => {
+  async function open(path: string, html: string) {
+    const { host, page } = await suite.openWebview(path, html, { initScripts: [CONSOLE_RECORDER] });
+    const exceptions = () => host.events().filter((e) => e.event_type === 'exception');
+    return { host, page, exceptions };
+  }
+
   it('reports thrown errors, rejections and console errors, drops the rest and folds repeats', async () => {
-    const { host, page, consoleErrors, exceptions } = await open(
+    const { host, page, exceptions } = await open(
       '/errors.html',
-      webviewPage({ pid: 'x' }, FAILURES.replace('ORIGIN', suite.server.origin('api'))),
+      webviewPage({ pid: 'x' }, FAILURES.replace('ORIGIN', suite.server.loopback(2))),
     );
     await page.evaluate(() => (window as any).fail());
     await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
@@ -52,11 +46,12 @@ describe('exceptions in Chromium', () => {
     expect(thrown).toMatchObject({
       type: 'error',
       name: 'TypeError',
-      file: `${suite.server.origin()}/errors.html`,
+      file: `${suite.server.loopback()}/errors.html`,
     });
     expect(thrown.line).toBeGreaterThan(0);
     expect(thrown.column).toBeGreaterThan(0);
-    expect(thrown.stack).toContain('TypeError: thrown');
+    // the engine's own stack text: only Chromium's begins with the error's name and message
+    expect(thrown.stack).toContain(suite.name === 'chromium' ? 'TypeError: thrown' : '/errors.html:');
     expect(same.times).toBe(5);
     expect(bySource('onUnhandledRejection').map((e) => [e.name, e.message, 'file' in e])).toEqual([
       ['RangeError', 'rejected', false],
@@ -67,6 +62,7 @@ describe('exceptions in Chromium', () => {
         .map((e) => e.message)
         .sort(),
     ).toEqual(['logged', 'rejected', 'same', 'thrown']);
+    const consoleErrors = await consoleTexts(page, 'error');
     expect(consoleErrors.some((text) => text.startsWith('a text') && text.includes('logged'))).toBe(true);
   });
 
@@ -79,7 +75,7 @@ describe('exceptions in Chromium', () => {
     const [event] = await host.waitFor(() => exceptions().length > 0 && exceptions());
     expect(event.message).toBe('with debug id');
     expect(event.binary_images).toEqual({
-      [`${suite.server.origin()}/assets/debug-id.js`]: 'c0ffee00-0000-4000-8000-00000000d1d0',
+      [`${suite.server.loopback()}/assets/debug-id.js`]: 'c0ffee00-0000-4000-8000-00000000d1d0',
     });
   });
 
