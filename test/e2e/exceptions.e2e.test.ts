@@ -34,7 +34,7 @@ forEachEngine('exceptions', (suite: EngineSuite) => {
   it('reports thrown errors, rejections and console errors, drops the rest and folds repeats', async () => {
     const { host, page, exceptions } = await open(
       '/errors.html',
-      webviewPage({ pid: 'x' }, FAILURES.replace('ORIGIN', suite.server.loopback(2))),
+      webviewPage({ pid: 'x' }, FAILURES.replace('ORIGIN', suite.server.loopback(3))),
     );
     await page.evaluate(() => (window as any).fail());
     await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
@@ -61,7 +61,14 @@ forEachEngine('exceptions', (suite: EngineSuite) => {
       exceptions()
         .map((e) => e.message)
         .sort(),
-    ).toEqual(['logged', 'rejected', 'same', 'thrown']);
+    ).toEqual([
+      // Firefox hands the page the error of another origin's script in full, so it is reported
+      ...(suite.name === 'firefox' ? ['from /assets/cross-thrower.js'] : []),
+      'logged',
+      'rejected',
+      'same',
+      'thrown',
+    ]);
     const consoleErrors = await consoleTexts(page, 'error');
     expect(consoleErrors.some((text) => text.startsWith('a text') && text.includes('logged'))).toBe(true);
   });

@@ -441,9 +441,14 @@ describe('patterns on long page texts', () => {
     ['Script error.', true],
     ['Script error', true],
     ['Script error: kept', false],
+    // the failed fetch of Firefox and of WebKit
+    ['NetworkError when attempting to fetch resource.', true],
+    ['Load failed', true],
+    ['Load failed: kept', false],
+    ['NetworkError: kept', false],
     [`Script error.${'.'.repeat(100000)}`, false],
     [`${'Script error.'.repeat(10000)}`, false],
-  ])('the script error pattern on %#', (message, filtered) => {
+  ])('the built-in script error and failed-fetch patterns on %#', (message, filtered) => {
     const started = start();
     collector = started.collector;
     console.error(new Error(message));

@@ -28,8 +28,16 @@ export function isFailedFetch(value: unknown): boolean {
   return false;
 }
 
-/** Cross-origin script errors and network failures that say nothing about the page's code. */
-const BUILT_IN_FILTERS = [/^Script error\.?$/, isFailedFetch];
+/**
+ * Cross-origin script errors and network failures that say nothing about the page's code: a
+ * failed fetch is "Failed to fetch" in Chromium, "NetworkError when attempting to fetch
+ * resource." in Firefox and "Load failed" in WebKit.
+ */
+const BUILT_IN_FILTERS = [
+  /^Script error\.?$/,
+  isFailedFetch,
+  /^(NetworkError when attempting to fetch resource\.?|Load failed)$/,
+];
 
 /** Script errors, unhandled rejections and error objects written to console.error. */
 export class ExceptionCollector implements Collector {
