@@ -90,6 +90,12 @@ export class NativeHost {
 
   private pulled: EnginePage | undefined;
 
+  /** Waits `ms` (for checks that nothing more came), then takes what the page handed over. */
+  async settle(ms: number): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await this.pull();
+  }
+
   private async pull(): Promise<void> {
     const page = this.pulled;
     if (!page) return;

@@ -1,61 +1,67 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { type EngineSuite, forEachEngine } from './engine-suite.ts';
 import { webviewPage } from './native-host.ts';
-import { e2eSuite } from './suite.ts';
-
-const suite = e2eSuite();
 
 const MARKER = '/assets/settle-marker.png';
 
-async function open(path: string, html: string) {
-  const { host, page } = await suite.openWebview(path, html);
-  const all = () => host.events().filter((e) => e.event_type === 'resource');
-  const resources = () => all().filter((e) => new URL(e.url).pathname !== MARKER);
-  const byPath = (path: string) => resources().filter((e) => new URL(e.url).pathname === path);
-  /**
-   * Loads one more image and waits for its event: entries are judged in the order they were
-   * delivered, so every load before it has been judged by then.
-   */
-  const settle = async () => {
-    const seen = all().length;
-    await page.evaluate(
-      (src) =>
-        new Promise((resolve) => {
-          const img = new Image();
-          img.onload = img.onerror = resolve;
-          img.src = `${src}?${Math.random()}`;
-          document.body.appendChild(img);
-        }),
-      MARKER,
-    );
-    await host.waitFor(
-      () =>
-        all()
-          .slice(seen)
-          .some((e) => new URL(e.url).pathname === MARKER),
-      8000,
-    );
-  };
-  return { host, page, resources, byPath, settle };
-}
-
 const MEASURES = ['duration', 'first_byte_duration', 'download_duration'];
 
-describe('static resources in Chromium', () => {
+forEachEngine('static resources', (suite: EngineSuite) => {
+  async function open(path: string, html: string) {
+    const { host, page } = await suite.openWebview(path, html);
+    const all = () => host.events().filter((e) => e.event_type === 'resource');
+    const resources = () => all().filter((e) => new URL(e.url).pathname !== MARKER);
+    const byPath = (path: string) => resources().filter((e) => new URL(e.url).pathname === path);
+    /**
+     * Loads one more image and waits for its event: entries are judged in the order they were
+     * delivered, so every load before it has been judged by then.
+     */
+    const settle = async () => {
+      const seen = all().length;
+      await page.evaluate(
+        (src) =>
+          new Promise((resolve) => {
+            const img = new Image();
+            img.onload = img.onerror = resolve;
+            // a load of less than a millisecond has duration 0 in WebKit, untrusted: see below
+            img.src = `${src}?delay=5&${Math.random()}`;
+            document.body.appendChild(img);
+          }),
+        MARKER,
+      );
+      await host.waitFor(
+        () =>
+          all()
+            .slice(seen)
+            .some((e) => new URL(e.url).pathname === MARKER),
+        8000,
+      );
+    };
+    return { host, page, resources, byPath, settle };
+  }
+
   it('reports kinds and timing, marks failed loads and leaves out what it cannot trust', async () => {
+    // each load takes the server a little time: see the filter cases
     const body = `
-      <style>@font-face { font-family: f; src: url(/assets/font.woff2); } p { font-family: f; }</style>
+      <style>@font-face { font-family: f; src: url(/assets/font.woff2?delay=5); } p { font-family: f; }</style>
       <p>text in the font</p>
-      <img src="/assets/logo.png?tao">
+      <img src="/assets/logo.png?tao&delay=5">
       <img src="/missing/broken.png">
       <img src="API/assets/no-timing.png">
-      <img src="IGNORED/assets/pixel.png">
+      IGNORED
       <img src="data:image/png;base64,iVBORw0KGgo=">
-      <script src="/assets/app.js"></script>`
-      .replace('API', suite.server.origin('api'))
-      .replace('IGNORED', suite.server.origin('hm.baidu.com'));
+      <script src="/assets/app.js?delay=5"></script>`
+      .replace('API', suite.server.loopback(2))
+      // a built-in ignored host needs Chromium's host-name mapping
+      .replace(
+        'IGNORED',
+        suite.name === 'chromium'
+          ? `<img src="${suite.server.origin('hm.baidu.com')}/assets/pixel.png">`
+          : '',
+      );
     const { host, resources, byPath, settle } = await open(
       '/static.html',
-      webviewPage({ pid: 'r' }, body, '<link rel="stylesheet" href="/assets/site.css">'),
+      webviewPage({ pid: 'r' }, body, '<link rel="stylesheet" href="/assets/site.css?delay=5">'),
     );
     const expected = [
       '/assets/site.css',
@@ -77,14 +83,22 @@ describe('static resources in Chromium', () => {
       '/missing/broken.png': 'image',
       '/assets/app.js': 'js',
     });
+    // WebKit's entries carry no response status
+    const status = (code: number) => (suite.name === 'webkit' ? {} : { status_code: code });
     for (const path of ['/assets/site.css', '/assets/logo.png', '/assets/app.js', '/assets/font.woff2']) {
       const [event] = byPath(path);
-      expect(event).toMatchObject({ success: 1, method: 'GET', status_code: 200 });
-      for (const measure of MEASURES) expect(event[measure], `${path} ${measure}`).toBeGreaterThan(0);
+      expect(event).toMatchObject({ success: 1, method: 'GET', ...status(200) });
+      expect(event.duration, `${path} duration`).toBeGreaterThan(0);
+      // Chromium times a loopback response in fractions of a millisecond; Firefox and WebKit
+      // round to whole ones, so a phase can be 0 and is left out there
+      for (const measure of MEASURES) {
+        if (suite.name === 'chromium') expect(event[measure], `${path} ${measure}`).toBeGreaterThan(0);
+        else if (measure in event) expect(event[measure], `${path} ${measure}`).toBeGreaterThan(0);
+      }
       expect(JSON.parse(event.timing_data).name).toBe(event.url);
     }
     const [broken] = byPath('/missing/broken.png');
-    expect(broken).toMatchObject({ success: 0, status_code: 404, name: '/missing/broken.png' });
+    expect(broken).toMatchObject({ success: 0, ...status(404), name: '/missing/broken.png' });
     expect(broken.duration).toBeGreaterThan(0);
   });
 
@@ -95,7 +109,8 @@ describe('static resources in Chromium', () => {
     );
     await host.waitFor(() => byPath('/assets/cached.js').length);
     const firstViews = host.events().filter((e) => e.type === 'pv').length;
-    await page.reload();
+    // a new navigation: a reload has WebKit fetch the page's scripts again
+    await page.goto(`${suite.server.loopback()}/cached.html`);
     await host.waitFor(() => host.events().filter((e) => e.type === 'pv').length > firstViews);
     await settle();
     expect(byPath('/assets/cached.js')).toHaveLength(1);
@@ -129,8 +144,10 @@ describe('static resources in Chromium', () => {
     const { host, resources, settle } = await open(
       '/filter.html',
       webviewPage(
-        `{ filters: { resource: ${filter.replace('ORIGIN', suite.server.origin())} } }`,
-        '<img src="/assets/skip-me.png"><img src="/assets/keep-me.png">',
+        `{ filters: { resource: ${filter.replace('ORIGIN', suite.server.loopback())} } }`,
+        // WebKit times in whole milliseconds: a load that takes less has duration 0, which
+        // marks an entry that cannot be trusted, so the server takes a little time
+        '<img src="/assets/skip-me.png?delay=5"><img src="/assets/keep-me.png?delay=5">',
       ),
     );
     await host.waitFor(() => resources().length);
