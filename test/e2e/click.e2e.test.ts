@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { type EngineSuite, forEachEngine } from './engine-suite.ts';
+import type { EnginePage } from './engines/index.ts';
 import { webviewPage } from './native-host.ts';
-import { e2eSuite } from './suite.ts';
-
-const suite = e2eSuite();
 
 const BODY = `
   <button type="submit" id="save"><span class="label">Save</span></button>
@@ -21,7 +20,18 @@ const BODY = `
 
 const actions = (events: any[]) => events.filter((e) => e.event_type === 'action');
 
-describe('clicks in the web view', () => {
+/** Clicks the centre of the element at `path`: selectors, then `>>>` into the open shadow root. */
+async function clickDeep(page: EnginePage, path: string): Promise<void> {
+  const [x, y] = await page.evaluate((parts: string[]) => {
+    let element: Element | null = document.querySelector(parts[0]);
+    for (const part of parts.slice(1)) element = element?.shadowRoot?.querySelector(part) || null;
+    const box = (element as Element).getBoundingClientRect();
+    return [box.left + box.width / 2, box.top + box.height / 2];
+  }, path.split(' >>> '));
+  await page.clickAt(x, y);
+}
+
+forEachEngine('clicks in the web view', (suite: EngineSuite) => {
   it('reports interactive elements by name, attributes and the clicked element path', async () => {
     const { host, page } = await suite.openWebview('/clicks.html', webviewPage({ pid: 'clicks' }, BODY));
     await host.waitFor(() => host.events().length);
@@ -29,15 +39,15 @@ describe('clicks in the web view', () => {
     await page.click('a.nav');
     await page.click('#icon svg rect');
     await page.click('#para');
-    await page.locator('#open-host button.inner b').click();
+    await clickDeep(page, '#open-host >>> button.inner b');
     // a closed tree keeps its inside to itself: the host is what the page sees
-    await page.locator('#closed-host').click();
+    await clickDeep(page, '#closed-host');
     await page.click('#marker');
     const done = await host.waitFor(() => {
       const list = actions(host.events());
       return list.some((e) => e.target_name === '//*[@id="marker"]') && list;
     });
-    const origin = suite.server.origin();
+    const origin = suite.server.loopback();
     expect(done.map((e) => [e.name, e.target_name, e.snapshots])).toEqual([
       ['click on submit-button: Save', '/html/body/button[1]/span', '{"id":"save"}'],
       [
@@ -64,10 +74,9 @@ describe('clicks in the web view', () => {
     const list = await host.waitFor(() => actions(host.events()).length === 2 && actions(host.events()));
     expect(list.map((e) => e.times)).toEqual([1, 1]);
   });
-});
 
-describe('clicks with an agent built from the exported classes', () => {
-  const agentPage = (flushTime: number) => `<!doctype html><link rel="icon" href="data:,">
+  describe('with an agent built from the exported classes', () => {
+    const agentPage = (flushTime: number) => `<!doctype html><link rel="icon" href="data:,">
     <script src="/dist/zarvim-rum.js"></script>${BODY}<script>
       const { Client, ClickCollector, DefaultProcessor, Reporter, RumSession, SessionProcessor } = ZarvimRumSDK;
       class PostReporter extends Reporter {
@@ -80,18 +89,17 @@ describe('clicks with an agent built from the exported classes', () => {
       client.init({ pid: 'built', reportConfig: { flushTime: ${flushTime} } }, new RumSession());
     </script>`;
 
-  it('folds two quick clicks on one element into one event with times 2 when the quiet time is longer than the gap', async () => {
-    suite.server.page('/built.html', agentPage(1500));
-    const page = await (await suite.newContext()).newPage();
-    await page.goto(`${suite.server.origin()}/built.html`);
-    await page.click('#save .label', { clickCount: 1 });
-    await page.click('#save .label');
-    await page.click('#marker');
-    const request = await suite.server.waitFor((r) => r.path === '/collect' && r.body.includes('marker'));
-    const events = request.json().events;
-    expect(events.map((e: any) => [e.target_name, e.times])).toEqual([
-      ['/html/body/button[1]/span', 2],
-      ['//*[@id="marker"]', 1],
-    ]);
+    it('folds two quick clicks on one element into one event with times 2 when the quiet time is longer than the gap', async () => {
+      const page = await suite.open('/built.html', agentPage(1500));
+      await page.click('#save .label');
+      await page.click('#save .label');
+      await page.click('#marker');
+      const request = await suite.server.waitFor((r) => r.path === '/collect' && r.body.includes('marker'));
+      const events = request.json().events;
+      expect(events.map((e: any) => [e.target_name, e.times])).toEqual([
+        ['/html/body/button[1]/span', 2],
+        ['//*[@id="marker"]', 1],
+      ]);
+    });
   });
 });
