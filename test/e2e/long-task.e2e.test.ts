@@ -1,9 +1,7 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { type EngineSuite, forEachEngine } from './engine-suite.ts';
 import { type NativeHost, webviewPage } from './native-host.ts';
 import { e2eSuite } from './suite.ts';
-
-const suite = e2eSuite();
 
 // a click handler that keeps the page busy for 200 ms
 const BODY = `<button id="busy">Busy</button><script>
@@ -13,7 +11,8 @@ const BODY = `<button id="busy">Busy</button><script>
   });
 </script>`;
 
-// the engine without long animation frames: hidden before the agent loads
+// an engine without long animation frames (Firefox and WebKit have none): Chromium's hidden
+// before the agent loads
 const NO_LOAF = `<script>
   const types = PerformanceObserver.supportedEntryTypes.filter((type) => type !== 'long-animation-frame');
   Object.defineProperty(PerformanceObserver, 'supportedEntryTypes', { get: () => types });
@@ -30,10 +29,12 @@ const busyRun = (host: NativeHost) =>
   );
 
 /** Two frames after load, so the click does not fall into the page's start-up frames. */
-const settle = (page: Page) =>
+const settle = (page: { evaluate: (fn: () => Promise<unknown>) => Promise<unknown> }) =>
   page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
-describe('long tasks in Chromium', () => {
+describe('long tasks (Chromium only: long animation frames and long task entries)', () => {
+  const suite = e2eSuite();
+
   it('reports a 200 ms busy click handler as one long animation frame run with its script', async () => {
     const { host, page } = await suite.openWebview(
       '/loaf.html',
@@ -101,26 +102,6 @@ describe('long tasks in Chromium', () => {
     expect(busyRuns()).toHaveLength(2);
   });
 
-  it('measures frames itself where long animation frames are missing and useRaf is set', async () => {
-    const { host, page } = await suite.openWebview(
-      '/raf.html',
-      webviewPage({ pid: 'raf', useRaf: true, collectors: { longtask: true } }, BODY, NO_LOAF),
-    );
-    await host.waitFor(() => host.events().length);
-    expect(
-      await page.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')),
-    ).toBe(false);
-    await settle(page);
-    await page.click('#busy');
-    const event = await busyRun(host);
-    expect(event).toMatchObject({ type: 'fps', source: 'rAF', snapshots: '[]' });
-    expect(event.duration).toBeGreaterThanOrEqual(200);
-    expect(event.duration).toBeLessThan(400);
-    expect(event.fps).toBeGreaterThanOrEqual(3);
-    expect(event.fps).toBeLessThanOrEqual(5);
-    expect(Number.isInteger(event.timestamp)).toBe(true);
-  });
-
   it('merges the long task of the run, whose attribution Chromium names "unknown"', async () => {
     const { host, page } = await suite.openWebview(
       '/raf-lt.html',
@@ -139,6 +120,30 @@ describe('long tasks in Chromium', () => {
     expect(seen).toEqual(['unknown']);
     const event = await busyRun(host);
     expect(event.snapshots).toBe('[]');
+  });
+});
+
+forEachEngine('long tasks without long animation frames', (suite: EngineSuite) => {
+  it('measures frames itself where long animation frames are missing and useRaf is set', async () => {
+    const { host, page } = await suite.openWebview(
+      '/raf.html',
+      webviewPage({ pid: 'raf', useRaf: true, collectors: { longtask: true } }, BODY, NO_LOAF),
+    );
+    await host.waitFor(() => host.events().length);
+    expect(
+      await page.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')),
+    ).toBe(false);
+    await settle(page);
+    await page.click('#busy');
+    const event = await busyRun(host);
+    expect(event).toMatchObject({ type: 'fps', source: 'rAF', snapshots: '[]' });
+    expect(event.duration).toBeGreaterThanOrEqual(200);
+    expect(event.duration).toBeLessThan(400);
+    expect(event.fps).toBeGreaterThanOrEqual(3);
+    // one slow frame; WebKit under Xvfb is slow to draw the frame after it, which joins the run
+    const frames = suite.name === 'webkit' ? 2 : 1;
+    expect(event.fps).toBeLessThanOrEqual(Math.round((frames * 1000) / event.duration));
+    expect(Number.isInteger(event.timestamp)).toBe(true);
   });
 
   it('stays quiet without useRaf where long animation frames are missing', async () => {
