@@ -1,9 +1,8 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { type EngineSuite, forEachEngine } from './engine-suite.ts';
+import type { EngineName } from './engines/index.ts';
 import { type NativeHost, webviewPage } from './native-host.ts';
 import { e2eSuite } from './suite.ts';
-
-const suite = e2eSuite();
 
 // A heading for LCP, a block inserted above everything after the load event for CLS (the page
 // sums its own layout shifts to compare), and a button whose click handler runs 80 ms, for FID
@@ -15,7 +14,7 @@ const BODY = `<h1 style="font-size:56px">Web vitals</h1>
   window.__cls = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__cls += entry.value;
-  }).observe({ type: 'layout-shift', buffered: true });
+  }).observe({ type: PerformanceObserver.supportedEntryTypes.includes('layout-shift') ? 'layout-shift' : 'mark', buffered: true });
   addEventListener('load', () => requestAnimationFrame(() => setTimeout(() => {
     const block = document.createElement('div');
     block.style.height = '140px';
@@ -31,19 +30,60 @@ const vitals = (host: NativeHost) => host.events().filter((e) => e.type === 'web
 const withMeasure = (host: NativeHost, key: string) => vitals(host).find((e) => key in e);
 
 /** The page turns hidden, as when the app goes to the background (the event is the page's own). */
-const hide = (page: Page) =>
+const hide = (page: { evaluate: (fn: () => void) => Promise<void> }) =>
   page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
 
-async function shiftedPage(path: string) {
-  const opened = await suite.openWebview(path, webviewPage({ pid: 'vitals' }, BODY));
-  await opened.page.waitForFunction(() => (window as any).__cls > 0);
-  return opened;
-}
+// What each engine measures (its supported entry types): Chromium all four, Firefox no layout
+// shifts, WebKit none of them.
+const MEASURED: Record<EngineName, string[]> = {
+  chromium: [
+    'first_input_delay',
+    'largest_contentful_paint',
+    'interaction_to_next_paint',
+    'cumulative_layout_shift',
+  ],
+  firefox: ['first_input_delay', 'largest_contentful_paint', 'interaction_to_next_paint'],
+  webkit: [],
+};
+const MEASURES = MEASURED.chromium;
 
-describe('web vitals in Chromium', () => {
+forEachEngine('web vitals', (suite: EngineSuite) => {
+  it('sends what the engine measures, with the perf event, and stays quiet about the rest', async () => {
+    const { host, page } = await suite.openWebview('/vitals-any.html', webviewPage({ pid: 'vitals' }, BODY));
+    await host.waitFor(() => host.events().some((e) => e.type === 'perf'));
+    await page.click('#slow');
+    const measured = MEASURED[suite.name];
+    for (const measure of measured.filter((key) => key !== 'cumulative_layout_shift')) {
+      await host.waitFor(() => withMeasure(host, measure));
+    }
+    await hide(page);
+    await page.evaluate(() =>
+      setTimeout(() => (window as any).__webviewRum.sendCustom({ name: 'marker', type: 't' }), 500),
+    );
+    await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
+    expect(MEASURES.filter((key) => withMeasure(host, key))).toEqual(measured);
+    // every event carries a measure, and each measure is a figure
+    for (const event of vitals(host)) {
+      const keys = MEASURES.filter((key) => key in event);
+      expect(keys.length).toBeGreaterThan(0);
+      for (const key of keys) expect(event[key]).toBeGreaterThanOrEqual(0);
+    }
+    expect(host.events().filter((e) => e.event_type === 'exception')).toEqual([]);
+    expect(host.events().filter((e) => e.type === 'perf')).toHaveLength(1);
+  });
+});
+
+describe('web vitals (Chromium only: layout shifts)', () => {
+  const suite = e2eSuite();
+  async function shiftedPage(path: string) {
+    const opened = await suite.openWebview(path, webviewPage({ pid: 'vitals' }, BODY));
+    await opened.page.waitForFunction(() => (window as any).__cls > 0);
+    return opened;
+  }
+
   it('sends FID from a real click, LCP when the input ends it, INP once worked in, and the final CLS when the page is hidden', async () => {
     const { host, page } = await shiftedPage('/vitals.html');
     await page.click('#slow');
