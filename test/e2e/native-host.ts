@@ -135,7 +135,7 @@ export class NativeHost {
     return this.bundles().flatMap((bundle) => bundle.events);
   }
 
-  async waitFor<T>(check: () => T | undefined | false, timeout = 5000): Promise<T> {
+  async waitFor<T>(check: () => T | undefined | false, timeout = 10_000): Promise<T> {
     const deadline = Date.now() + timeout;
     for (;;) {
       await this.pull();

@@ -1,40 +1,23 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { NativeHost, webviewPage } from './native-host.ts';
-import { e2eSuite } from './suite.ts';
-
-const suite = e2eSuite();
+import { expect, it } from 'vitest';
+import {
+  CONSOLE_RECORDER,
+  consoleTexts,
+  type EngineSuite,
+  forEachEngine,
+  waitForFunction,
+} from './engine-suite.ts';
+import type { EnginePage } from './engines/index.ts';
+import { type NativeHost, webviewPage } from './native-host.ts';
 
 // an image and a script that keep the load event waiting a little
 const BODY = `<h1>Load performance</h1>
 <img src="/assets/hero.png?delay=150" width="120" height="60" alt="">
 <script src="/assets/app.js?delay=80"></script>`;
 
-const opened: BrowserContext[] = [];
-afterEach(async () => {
-  for (const context of opened.splice(0)) await context.close();
-});
-
-/** A web-view page whose console messages are kept, from the first one on. */
-async function open(
-  path: string,
-  html: string,
-): Promise<{ host: NativeHost; page: Page; consoleTexts: string[] }> {
-  suite.server.page(path, html);
-  const host = new NativeHost('android');
-  const context = await host.newContext(suite.browser);
-  opened.push(context);
-  const page = await context.newPage();
-  const consoleTexts: string[] = [];
-  page.on('console', (message) => consoleTexts.push(message.text()));
-  await page.goto(`${suite.server.origin()}${path}`);
-  return { host, page, consoleTexts };
-}
-
 const perfEvents = (host: NativeHost) => host.events().filter((e) => e.type === 'perf');
 
 /** Asks the page to send a marker event `wait` ms from now and waits for it to reach the host. */
-async function marker(host: NativeHost, page: Page, wait: number): Promise<void> {
+async function marker(host: NativeHost, page: EnginePage, wait: number): Promise<void> {
   await page.evaluate(
     (ms) => setTimeout(() => (window as any).__webviewRum.sendCustom({ name: 'marker', type: 't' }), ms),
     wait,
@@ -42,7 +25,13 @@ async function marker(host: NativeHost, page: Page, wait: number): Promise<void>
   await host.waitFor(() => host.events().some((e) => e.name === 'marker'), wait + 5000);
 }
 
-describe('load performance in Chromium', () => {
+forEachEngine('load performance', (suite: EngineSuite) => {
+  /** A web-view page whose console messages are kept, from the first one on. */
+  async function open(path: string, html: string) {
+    const opened = await suite.openWebview(path, html, { initScripts: [CONSOLE_RECORDER] });
+    return { ...opened, consoleTexts: () => consoleTexts(opened.page) };
+  }
+
   it('sends one perf event about 400 ms after the load event, with ordered milestones, paint times and the navigation entry', async () => {
     const { host, page, consoleTexts } = await open('/perf.html', webviewPage({ pid: 'perf' }, BODY));
     const [event] = await host.waitFor(() => perfEvents(host).length > 0 && perfEvents(host));
@@ -58,7 +47,7 @@ describe('load performance in Chromium', () => {
     expect(event).toMatchObject({
       event_type: 'view',
       type: 'perf',
-      url: `${suite.server.origin()}/perf.html`,
+      url: `${suite.server.loopback()}/perf.html`,
     });
     const milestones = ['dom_interactive', 'dom_content_loaded', 'dom_complete', 'load_event'].map(
       (k) => event[k],
@@ -76,7 +65,7 @@ describe('load performance in Chromium', () => {
 
     await marker(host, page, 600);
     expect(perfEvents(host)).toHaveLength(1);
-    expect(consoleTexts.filter((text) => /^event\b/.test(text))).toHaveLength(1);
+    expect((await consoleTexts()).filter((text) => /^event\b/.test(text))).toHaveLength(1);
   });
 
   it('gives an agent started after the first paint, before the load event, the paint times', async () => {
@@ -99,7 +88,7 @@ describe('load performance in Chromium', () => {
 
   it('sends no perf event from an agent started after the load event', async () => {
     const { host, page } = await open('/perf-late.html', webviewPage(undefined, BODY));
-    await page.waitForFunction(() => document.readyState === 'complete');
+    await waitForFunction(page, () => document.readyState === 'complete');
     await page.evaluate(() => (window as any).__webviewRum.init({ pid: 'late' }));
     await host.waitFor(() => host.events().some((e) => e.type === 'pv'));
     await marker(host, page, 800);
@@ -114,6 +103,6 @@ describe('load performance in Chromium', () => {
     await marker(host, page, 800);
     expect(host.events().some((e) => e.type === 'pv')).toBe(true);
     expect(perfEvents(host)).toHaveLength(0);
-    expect(consoleTexts.filter((text) => /^event\b/.test(text))).toHaveLength(0);
+    expect((await consoleTexts()).filter((text) => /^event\b/.test(text))).toHaveLength(0);
   });
 });

@@ -189,6 +189,21 @@ describe('PerfCollector', () => {
     });
   });
 
+  it('reads the finished navigation entry at send time when the observer handed over only an unfinished one', () => {
+    // WebKit's observer delivers the entry once, before the load ends
+    const finished = navigation();
+    vi.spyOn(performance, 'getEntriesByType').mockImplementation((type) =>
+      type === 'navigation' ? [finished as unknown as PerformanceEntry] : [],
+    );
+    const started = start();
+    collector = started.collector;
+    at(10, () => deliver(navigation({ loadEventEnd: 0, domComplete: 0 })));
+    pageEvents();
+    at(500, () => {});
+    expect(started.perfEvents()[0]).toMatchObject({ dom_complete: 85, load_event: 95 });
+    expect(JSON.parse(started.perfEvents()[0].snapshots).duration).toBe(100);
+  });
+
   it('sends the page events alone when no navigation entry comes', () => {
     const started = start();
     collector = started.collector;

@@ -179,6 +179,19 @@ export class PerfCollector implements Collector {
     event.snapshots = JSON.stringify(entry);
   }
 
+  /**
+   * WebKit's buffered observer hands over the navigation entry once, while the load is still
+   * running, and never again: at send time the finished entry is read from the timeline.
+   */
+  private readFinishedNavigation(): void {
+    try {
+      const [entry] = performance.getEntriesByType('navigation');
+      if (entry && entry.duration > 0) this.handleNavigation(entry as PerformanceNavigationTiming);
+    } catch {
+      // no timeline to read: the page's own events stand in
+    }
+  }
+
   private handlePaint(entry: PerformanceEntry): void {
     const event = this.eventCache;
     if (!event || !(entry.startTime < MAX_DELAY)) return;
@@ -200,6 +213,7 @@ export class PerfCollector implements Collector {
     const event = this.eventCache;
     const sendEvent = this.sendEvent;
     if (!event || !sendEvent) return;
+    if (!this.navigationDone) this.readFinishedNavigation();
     for (const [key, timingKey] of FALLBACKS) {
       const fallback = this.eventTiming[timingKey];
       if ((event[key] === undefined || event[key] === 0) && fallback) {
