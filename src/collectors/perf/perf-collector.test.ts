@@ -192,8 +192,8 @@ describe('PerfCollector', () => {
   it('reads the finished navigation entry at send time when the observer handed over only an unfinished one', () => {
     // WebKit's observer delivers the entry once, before the load ends
     const finished = navigation();
-    vi.spyOn(performance, 'getEntriesByType').mockImplementation((type) =>
-      type === 'navigation' ? [finished as unknown as PerformanceEntry] : [],
+    vi.spyOn(performance, 'getEntriesByType').mockImplementation(
+      (type) => (type === 'navigation' ? [finished] : []) as any,
     );
     const started = start();
     collector = started.collector;
