@@ -46,7 +46,7 @@ forEachEngine('static resources', (suite: EngineSuite) => {
       <style>@font-face { font-family: f; src: url(/assets/font.woff2?delay=5); } p { font-family: f; }</style>
       <p>text in the font</p>
       <img src="/assets/logo.png?tao&delay=5">
-      <img src="/missing/broken.png">
+      <img src="/missing/broken.png?delay=5">
       <img src="API/assets/no-timing.png">
       IGNORED
       <img src="data:image/png;base64,iVBORw0KGgo=">
