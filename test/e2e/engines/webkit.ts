@@ -41,6 +41,15 @@ function startXvfb(): Promise<{ process: ChildProcess; display: string }> {
   });
 }
 
+/** A driver command that gets no answer in time fails by name instead of holding the test. */
+function answerWithin<T>(what: string, promise: Promise<T>, ms = 15_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`WebKitWebDriver: no answer to ${what} within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 async function waitForDriver(port: number): Promise<void> {
   for (let i = 0; i < 100; i++) {
     try {
@@ -67,17 +76,20 @@ export async function launchWebkit(initHost: InitScriptHost): Promise<Engine> {
   return {
     name: 'webkit',
     async newPage(options: PageOptions = {}): Promise<EnginePage> {
-      const session = await remote({
-        hostname: '127.0.0.1',
-        port,
-        path: '/',
-        logLevel: 'error',
-        capabilities: {
-          browserName: 'MiniBrowser',
-          'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
-          'wdio:enforceWebDriverClassic': true,
-        } as any,
-      });
+      const session = await answerWithin(
+        'a new session',
+        remote({
+          hostname: '127.0.0.1',
+          port,
+          path: '/',
+          logLevel: 'error',
+          capabilities: {
+            browserName: 'MiniBrowser',
+            'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+            'wdio:enforceWebDriverClassic': true,
+          } as any,
+        }),
+      );
       const scripts = [
         ...(options.userAgent ? [userAgentScript(options.userAgent)] : []),
         ...(options.initScripts || []),
@@ -87,20 +99,23 @@ export async function launchWebkit(initHost: InitScriptHost): Promise<Engine> {
         engine: 'webkit',
         goto: async (url) => {
           if (scripts.length) removals.push(initHost.injectInto(new URL(url).pathname, scripts));
-          await session.url(url);
+          await answerWithin(`opening ${url}`, session.url(url));
         },
         reload: async () => {
-          await session.refresh();
+          await answerWithin('a reload', session.refresh());
         },
         evaluate: async (fn, arg) => {
-          const answer: any = await session.executeAsync(
-            `var done = arguments[arguments.length - 1];
+          const answer: any = await answerWithin(
+            'a script',
+            session.executeAsync(
+              `var done = arguments[arguments.length - 1];
              var arg = arguments[0];
              Promise.resolve()
                .then(function () { return (${fn.toString()})(arg); })
                .then(function (value) { done(value === undefined ? { absent: true } : { value: value }); },
                      function (error) { done({ error: String((error && error.stack) || error) }); });`,
-            arg as any,
+              arg as any,
+            ),
           );
           if (answer && 'error' in answer) throw new Error(answer.error);
           // classic WebDriver hands undefined over as null
