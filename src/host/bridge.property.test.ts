@@ -115,7 +115,7 @@ describe('the native bridge under random messages', () => {
         const events = host.posted
           .map((text) => JSON.parse(text))
           .filter((message) => message.type === 'rumReport')
-          .flatMap((message) => message.data.events);
+          .flatMap((message) => (Array.isArray(message.data?.events) ? message.data.events : []));
         expect(events.filter((event: any) => event.name === marker)).toHaveLength(1);
         host.posted.length = 0;
       }),

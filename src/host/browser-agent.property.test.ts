@@ -28,8 +28,12 @@ function posted(marker: string): unknown[] {
     ...offline.beacons.filter((beacon) => beacon.url === ENDPOINT).map((beacon) => beacon.body),
   ];
   return bodies
-    .flatMap((body) => (JSON.parse(String(body)) as { events: any[] }).events)
-    .filter((event) => event.name === marker);
+    .flatMap((body) => {
+      // a beforeReport of a random configuration may have made a bundle of anything
+      const bundle = JSON.parse(String(body));
+      return Array.isArray(bundle?.events) ? bundle.events : [];
+    })
+    .filter((event: any) => event?.name === marker);
 }
 
 /** A remote configuration answer: a status and a text of any kind, often a record's JSON. */
@@ -110,6 +114,8 @@ describe('the browser agent under random input', () => {
       fc.asyncProperty(remoteOn, anyAnswer, async (config, [status, text]) => {
         let agent: ZarvimRumType | undefined;
         expect(agentThrow(() => (agent = track(new ZarvimRum(config))))).toBeUndefined();
+        // a getter or Proxy of the page's configuration that throws at start is the page's own throw
+        if (!agent) return;
         const xhr = offline.FakeXhr.created.find((request) =>
           request.url?.startsWith('http://127.0.0.1:9/config'),
         );

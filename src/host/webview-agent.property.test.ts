@@ -79,8 +79,9 @@ const received = (marker: string) =>
   platform.posted
     .map((text) => JSON.parse(text))
     .filter((message) => message.type === 'rumReport')
-    .flatMap((message) => message.data.events)
-    .filter((event: any) => event.name === marker);
+    // a beforeReport of a random configuration may have made a bundle of anything
+    .flatMap((message) => (Array.isArray(message.data?.events) ? message.data.events : []))
+    .filter((event: any) => event?.name === marker);
 
 let runs = 0;
 

@@ -166,7 +166,8 @@ describe('fetch and XHR under the API collector, with random arguments, in Chrom
         sendTwice: fc.boolean(),
       })
       .filter(({ url }) => sameOrigin(url));
-    const run = (call: fc.infer<typeof anyXhrCall>, bare: boolean) =>
+    type XhrCall = typeof anyXhrCall extends fc.Arbitrary<infer T> ? T : never;
+    const run = (call: XhrCall, bare: boolean) =>
       new Promise<unknown[]>((resolve) => {
         const steps: unknown[] = [];
         const xhr = new XMLHttpRequest();
