@@ -106,11 +106,17 @@ export interface PointCheckOptions {
 
 const numberOr = (value: unknown, fallback: number): number => (isNumber(value) ? value : fallback);
 
+/**
+ * Points per arm of the white-screen pattern at most: 801 hit tests with both patterns. A larger
+ * count (a billion, say) would hold the page up, or exhaust its memory, for one check.
+ */
+export const MAX_CHECK_POINTS = 100;
+
 export function getPointCheckOptions(options: unknown): PointCheckOptions {
   const checkPoints = member(options, 'checkPoints');
   return {
     // an infinite count would never end the pattern's loop
-    checkPoints: Number.isFinite(checkPoints) ? (checkPoints as number) : 10,
+    checkPoints: Number.isFinite(checkPoints) ? Math.min(checkPoints as number, MAX_CHECK_POINTS) : 10,
     sampleMethod: numberOr(member(options, 'sampleMethod'), 2),
     threshold: numberOr(member(options, 'threshold'), 0.8),
   };

@@ -111,11 +111,12 @@ const anyKey: fc.Arbitrary<string> = fc.oneof(
 );
 
 /**
- * A Proxy whose every trap throws, except for the two members fast-check itself reads to clone and
+ * A Proxy whose every trap throws, except for the members fast-check itself reads to clone and
  * print a value.
  */
 function hostileProxy(): object {
-  const own = (key: PropertyKey) => key === fc.cloneMethod || key === fc.toStringMethod;
+  const own = (key: PropertyKey) =>
+    key === fc.cloneMethod || key === fc.toStringMethod || key === fc.asyncToStringMethod;
   return new Proxy(
     {},
     {
