@@ -5,7 +5,7 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { agentThrow, anyRecord, anyText, anyValue } from '../../test/support/arbitraries';
-import { anyConfig, anyConfigRecord, putAt } from '../../test/support/configs';
+import { anyConfig, anyConfigRecord, CONFIG_PATHS, putAt } from '../../test/support/configs';
 
 // nothing leaves the process: fetch, XMLHttpRequest and sendBeacon record what they are given
 const offline = await vi.hoisted(async () => {
@@ -126,6 +126,26 @@ describe('the browser agent under random input', () => {
         for (const collector of agent!.client.getCollectors() || []) collector.destroy?.();
       }),
       { numRuns: 60 },
+    );
+  });
+
+  it.each(CONFIG_PATHS)('takes a value of any kind at %s, at start and through setConfig', async (path) => {
+    await fc.assert(
+      fc.asyncProperty(anyValue, anyValue, async (atStart, later) => {
+        let agent: ZarvimRumType | undefined;
+        const config = putAt({ pid: 'p', endpoint: ENDPOINT }, path, atStart);
+        expect(agentThrow(() => (agent = track(new ZarvimRum(config))))).toBeUndefined();
+        // a getter or Proxy of the page's that throws at start is the page's own throw
+        if (!agent?.getConfig()) return;
+        expect(
+          agentThrow(() => agent!.setConfig(putAt({ pid: 'p', endpoint: ENDPOINT }, path, later))),
+        ).toBeUndefined();
+        expect(agentThrow(() => agent!.sendCustom({ name: 'during', type: 'check' }))).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1100);
+        await recovers(agent);
+        for (const collector of agent.client.getCollectors() || []) collector.destroy?.();
+      }),
+      { numRuns: 8 },
     );
   });
 

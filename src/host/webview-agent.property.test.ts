@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { agentThrow, anyRecord, anyText, anyValue } from '../../test/support/arbitraries';
-import { anyConfig, anyConfigRecord } from '../../test/support/configs';
+import { anyConfig, anyConfigRecord, CONFIG_PATHS, putAt } from '../../test/support/configs';
 
 // the platform's requests (nothing leaves the process, whatever URL a random configuration names)
 // and the iOS host's handler, in place before the agent and the bridge load
@@ -161,6 +161,29 @@ describe('the web-view agent under random input', () => {
         },
       ),
       { numRuns: 120 },
+    );
+  });
+
+  it.each(CONFIG_PATHS)('takes a value of any kind at %s, at start and in an update', async (path) => {
+    await fc.assert(
+      fc.asyncProperty(anyValue, anyValue, async (atStart, inUpdate) => {
+        let agent: WebviewRumType | undefined;
+        expect(
+          agentThrow(() => (agent = new WebviewRum(putAt({ pid: 'p' }, path, atStart) as any))),
+        ).toBeUndefined();
+        // a getter or Proxy of the page's that throws at start is the page's own throw
+        if (!agent?.getConfig()) return;
+        agents.push(agent);
+        expect(
+          agentThrow(() => agent!.updateConfig(putAt({ pid: 'p' }, path, inUpdate) as any)),
+        ).toBeUndefined();
+        expect(agentThrow(() => agent!.sendCustom({ name: 'during', type: 'check' }))).toBeUndefined();
+        expect(await window.fetch('/api/during')).toBe(platform.response);
+        await vi.advanceTimersByTimeAsync(1100);
+        await recovers(agent);
+        for (const collector of agent.client.getCollectors() || []) collector.destroy?.();
+      }),
+      { numRuns: 12 },
     );
   });
 
