@@ -1,149 +1,156 @@
 import { describe, expect, it } from 'vitest';
-import { NativeHost, webviewPage } from './native-host.ts';
+import { CONSOLE_RECORDER, consoleTexts, type EngineSuite, forEachEngine } from './engine-suite.ts';
+import type { EnginePage } from './engines/index.ts';
+import { webviewPage } from './native-host.ts';
 import type { RecordedRequest } from './server.ts';
-import { e2eSuite } from './suite.ts';
 
-const suite = e2eSuite();
+// the page's own script errors, beside its console errors
+const ERROR_RECORDER = `addEventListener('error', (e) => console.error(String(e.message)));`;
 
-let pageCount = 0;
-async function open(config: string, script = '') {
-  const path = `/app/page-${++pageCount}.html`;
-  suite.server.page(
-    path,
-    webviewPage(
-      config,
-      `<script>window.API = ${JSON.stringify(suite.server.origin('api'))};${script}</script>`,
-    ),
-  );
-  const host = new NativeHost('android');
-  const context = await host.newContext(suite.browser);
-  const page = await context.newPage();
-  await page.goto(`${suite.server.origin()}${path}`);
-  // the page's own loads (the agent's script, styles) are static resources, not requests
-  const apiEvents = () =>
-    host
-      .events()
-      .filter((e) => e.event_type === 'resource' && (e.type === 'fetch' || e.type === 'xmlhttprequest'));
-  return { host, page, apiEvents, tag: `p${pageCount}` };
-}
+// The calls' message for a failed fetch is the engine's own.
+const FAILED_FETCH = {
+  chromium: 'TypeError: Failed to fetch',
+  firefox: 'TypeError: NetworkError when attempting to fetch resource.',
+  webkit: 'TypeError: Load failed',
+};
 
-const request = (path: string, method = 'GET') =>
-  suite.server.waitFor((r) => r.path === path && r.method === method);
-
-const fetchAll = (page: import('playwright-core').Page, urls: string[]) =>
-  page.evaluate(async (list) => {
-    for (const url of list) {
-      await fetch(url.replace('API', (window as any).API)).then((r) => r.text());
-    }
-  }, urls);
-
-describe('trace propagation, headers seen at the server', () => {
-  it('with tracing true traces same-origin fetch and XHR, and leaves the second origin alone', async () => {
-    const { page, tag } = await open('{ tracing: true, pid: "trace-app" }');
-    await fetchAll(page, [`/api/${tag}-same`, `API/api/${tag}-cross`]);
-    await page.evaluate(
-      (path) =>
-        new Promise((resolve) => {
-          const xhr = new XMLHttpRequest();
-          xhr.onloadend = resolve;
-          xhr.open('GET', path);
-          xhr.send();
-        }),
-      `/api/${tag}-xhr`,
-    );
-    for (const path of [`/api/${tag}-same`, `/api/${tag}-xhr`]) {
-      const seen = await request(path);
-      expect(seen.headers.traceparent).toMatch(/^00-[0-9a-f]{32}-[0-9a-f]{16}-01$/);
-      expect(seen.headers.tracestate).toMatch(/^rum=v2&browser&trace-app&[0-9a-f]{32}&uid_[0-9a-z]{16}$/);
-    }
-    const cross = await request(`/api/${tag}-cross`);
-    expect(cross.headers.traceparent).toBeUndefined();
-    expect(suite.server.requests.some((r) => r.method === 'OPTIONS' && r.path === `/api/${tag}-cross`)).toBe(
-      false,
-    );
-  });
-
-  const formats: Array<[string, string[], (r: RecordedRequest) => void]> = [
-    ['b3', ['b3'], (r) => expect(r.headers.b3).toMatch(/^[0-9a-f]{32}-[0-9a-f]{16}-1$/)],
-    [
-      'b3multi',
-      ['x-b3-traceid', 'x-b3-spanid', 'x-b3-sampled'],
-      (r) => {
-        expect(r.headers['x-b3-traceid']).toMatch(/^[0-9a-f]{32}$/);
-        expect(r.headers['x-b3-spanid']).toMatch(/^[0-9a-f]{16}$/);
-        expect(r.headers['x-b3-sampled']).toBe('1');
-      },
-    ],
-    [
-      'jaeger',
-      ['uber-trace-id'],
-      (r) => expect(r.headers['uber-trace-id']).toMatch(/^[0-9a-f]{32}:[0-9a-f]{16}:0:1$/),
-    ],
-    [
-      'tracecontext,jaeger',
-      ['traceparent', 'tracestate', 'uber-trace-id'],
-      (r) => {
-        const [, traceId, spanId] = String(r.headers.traceparent).split('-');
-        expect(r.headers['uber-trace-id']).toBe(`${traceId}:${spanId}:0:1`);
-      },
-    ],
-  ];
-
-  it.each(formats)('a rule for the second origin with %s', async (names, headers, check) => {
-    const { page, tag } = await open(
-      `{ pid: 'p', tracing: { allowedUrls: [{ match: window.API, propagatorTypes: ${JSON.stringify(names.split(','))} }] } }`.replace(
-        'window.API',
-        JSON.stringify(suite.server.origin('api')),
+forEachEngine('API requests', (suite: EngineSuite) => {
+  let pageCount = 0;
+  async function open(config: string, script = '') {
+    const path = `/app/page-${++pageCount}.html`;
+    const { host, page } = await suite.openWebview(
+      path,
+      webviewPage(
+        config,
+        `<script>window.API = ${JSON.stringify(suite.server.loopback(2))};${script}</script>`,
       ),
+      { initScripts: [CONSOLE_RECORDER, ERROR_RECORDER] },
     );
-    await fetchAll(page, [`API/api/${tag}`]);
-    const seen = await request(`/api/${tag}`);
-    check(seen);
-    const preflight = await request(`/api/${tag}`, 'OPTIONS');
-    expect(String(preflight.headers['access-control-request-headers']).split(',').sort()).toEqual(
-      [...headers].sort(),
-    );
+    // the page's own loads (the agent's script, styles) are static resources, not requests
+    const apiEvents = () =>
+      host
+        .events()
+        .filter((e) => e.event_type === 'resource' && (e.type === 'fetch' || e.type === 'xmlhttprequest'));
+    return { host, page, apiEvents, tag: `p${pageCount}` };
+  }
+
+  const request = (path: string, method = 'GET') =>
+    suite.server.waitFor((r) => r.path === path && r.method === method);
+
+  const fetchAll = (page: EnginePage, urls: string[]) =>
+    page.evaluate(async (list) => {
+      for (const url of list) {
+        await fetch(url.replace('API', (window as any).API)).then((r) => r.text());
+      }
+    }, urls);
+
+  describe('trace propagation, headers seen at the server', () => {
+    it('with tracing true traces same-origin fetch and XHR, and leaves the second origin alone', async () => {
+      const { page, tag } = await open('{ tracing: true, pid: "trace-app" }');
+      await fetchAll(page, [`/api/${tag}-same`, `API/api/${tag}-cross`]);
+      await page.evaluate(
+        (path) =>
+          new Promise((resolve) => {
+            const xhr = new XMLHttpRequest();
+            xhr.onloadend = resolve;
+            xhr.open('GET', path);
+            xhr.send();
+          }),
+        `/api/${tag}-xhr`,
+      );
+      for (const path of [`/api/${tag}-same`, `/api/${tag}-xhr`]) {
+        const seen = await request(path);
+        expect(seen.headers.traceparent).toMatch(/^00-[0-9a-f]{32}-[0-9a-f]{16}-01$/);
+        expect(seen.headers.tracestate).toMatch(/^rum=v2&browser&trace-app&[0-9a-f]{32}&uid_[0-9a-z]{16}$/);
+      }
+      const cross = await request(`/api/${tag}-cross`);
+      expect(cross.headers.traceparent).toBeUndefined();
+      expect(
+        suite.server.requests.some((r) => r.method === 'OPTIONS' && r.path === `/api/${tag}-cross`),
+      ).toBe(false);
+    });
+
+    const formats: Array<[string, string[], (r: RecordedRequest) => void]> = [
+      ['b3', ['b3'], (r) => expect(r.headers.b3).toMatch(/^[0-9a-f]{32}-[0-9a-f]{16}-1$/)],
+      [
+        'b3multi',
+        ['x-b3-traceid', 'x-b3-spanid', 'x-b3-sampled'],
+        (r) => {
+          expect(r.headers['x-b3-traceid']).toMatch(/^[0-9a-f]{32}$/);
+          expect(r.headers['x-b3-spanid']).toMatch(/^[0-9a-f]{16}$/);
+          expect(r.headers['x-b3-sampled']).toBe('1');
+        },
+      ],
+      [
+        'jaeger',
+        ['uber-trace-id'],
+        (r) => expect(r.headers['uber-trace-id']).toMatch(/^[0-9a-f]{32}:[0-9a-f]{16}:0:1$/),
+      ],
+      [
+        'tracecontext,jaeger',
+        ['traceparent', 'tracestate', 'uber-trace-id'],
+        (r) => {
+          const [, traceId, spanId] = String(r.headers.traceparent).split('-');
+          expect(r.headers['uber-trace-id']).toBe(`${traceId}:${spanId}:0:1`);
+        },
+      ],
+    ];
+
+    it.each(formats)('a rule for the second origin with %s', async (names, headers, check) => {
+      const { page, tag } = await open(
+        `{ pid: 'p', tracing: { allowedUrls: [{ match: window.API, propagatorTypes: ${JSON.stringify(names.split(','))} }] } }`.replace(
+          'window.API',
+          JSON.stringify(suite.server.loopback(2)),
+        ),
+      );
+      await fetchAll(page, [`API/api/${tag}`]);
+      const seen = await request(`/api/${tag}`);
+      check(seen);
+      const preflight = await request(`/api/${tag}`, 'OPTIONS');
+      expect(String(preflight.headers['access-control-request-headers']).split(',').sort()).toEqual(
+        [...headers].sort(),
+      );
+    });
+
+    it('sw8 carries Base64 fields of the trace, span, application, version, view and host', async () => {
+      const { host, page, tag, apiEvents } = await open(
+        `{ pid: 'shop', version: '2.4.0', spaMode: 'history', tracing: { allowedUrls: [{ match: /127\\.0\\.0\\.2/, propagatorTypes: ['b3', 'sw8'] }] } }`,
+      );
+      await page.evaluate(() => history.pushState(null, '', '/checkout'));
+      await host.waitFor(() => host.events().some((e) => e.type === 'pv' && e.name === '/checkout'));
+      await fetchAll(page, [`API/api/${tag}`]);
+      const seen = await request(`/api/${tag}`);
+      expect(seen.headers.b3).toBeUndefined();
+      const fields = String(seen.headers.sw8).split('-');
+      expect(fields).toHaveLength(8);
+      const decode = (text: string) => Buffer.from(text, 'base64').toString('utf8');
+      const [flag, traceId, spanId, parent, app, version, view, address] = fields;
+      expect([flag, parent]).toEqual(['1', '0']);
+      expect(decode(traceId)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+      expect(decode(spanId)).toMatch(/^[0-9a-f-]{36}$/);
+      expect([decode(app), decode(version), decode(view), decode(address)]).toEqual([
+        'shop',
+        '2.4.0',
+        '/checkout',
+        `127.0.0.1:${suite.server.port}`,
+      ]);
+      const event = await host.waitFor(() => apiEvents().find((e) => e.url.endsWith(tag)));
+      expect(event.trace_id).toBe(decode(traceId));
+    });
+
+    it('with sample 0 still sends headers, flagged unsampled, and the event has no trace id', async () => {
+      const { host, page, tag, apiEvents } = await open('{ tracing: { sample: 0 } }');
+      await fetchAll(page, [`/api/${tag}`]);
+      expect((await request(`/api/${tag}`)).headers.traceparent).toMatch(/-00$/);
+      const event = await host.waitFor(() => apiEvents().find((e) => e.url.endsWith(tag)));
+      expect(event).not.toHaveProperty('trace_id');
+      expect(event).not.toHaveProperty('trace_data');
+    });
   });
 
-  it('sw8 carries Base64 fields of the trace, span, application, version, view and host', async () => {
-    const { host, page, tag, apiEvents } = await open(
-      `{ pid: 'shop', version: '2.4.0', spaMode: 'history', tracing: { allowedUrls: [{ match: /api\\.example\\.test/, propagatorTypes: ['b3', 'sw8'] }] } }`,
-    );
-    await page.evaluate(() => history.pushState(null, '', '/checkout'));
-    await host.waitFor(() => host.events().some((e) => e.type === 'pv' && e.name === '/checkout'));
-    await fetchAll(page, [`API/api/${tag}`]);
-    const seen = await request(`/api/${tag}`);
-    expect(seen.headers.b3).toBeUndefined();
-    const fields = String(seen.headers.sw8).split('-');
-    expect(fields).toHaveLength(8);
-    const decode = (text: string) => Buffer.from(text, 'base64').toString('utf8');
-    const [flag, traceId, spanId, parent, app, version, view, address] = fields;
-    expect([flag, parent]).toEqual(['1', '0']);
-    expect(decode(traceId)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-    expect(decode(spanId)).toMatch(/^[0-9a-f-]{36}$/);
-    expect([decode(app), decode(version), decode(view), decode(address)]).toEqual([
-      'shop',
-      '2.4.0',
-      '/checkout',
-      `app.example.test:${suite.server.port}`,
-    ]);
-    const event = await host.waitFor(() => apiEvents().find((e) => e.url.endsWith(tag)));
-    expect(event.trace_id).toBe(decode(traceId));
-  });
-
-  it('with sample 0 still sends headers, flagged unsampled, and the event has no trace id', async () => {
-    const { host, page, tag, apiEvents } = await open('{ tracing: { sample: 0 } }');
-    await fetchAll(page, [`/api/${tag}`]);
-    expect((await request(`/api/${tag}`)).headers.traceparent).toMatch(/-00$/);
-    const event = await host.waitFor(() => apiEvents().find((e) => e.url.endsWith(tag)));
-    expect(event).not.toHaveProperty('trace_id');
-    expect(event).not.toHaveProperty('trace_data');
-  });
-});
-
-describe('API events', () => {
-  it('report fetch and XHR calls with status, timing from the real entry, and the page evaluation', async () => {
-    const { host, page, tag, apiEvents } = await open(`{
+  describe('API events', () => {
+    it('report fetch and XHR calls with status, timing from the real entry, and the page evaluation', async () => {
+      const { host, page, tag, apiEvents } = await open(`{
       tracing: true,
       evaluateApi: async (request, response, error) => {
         if (String(request.url).includes('evaluated')) {
@@ -152,161 +159,170 @@ describe('API events', () => {
         }
       },
     }`);
-    await page.evaluate(async (t) => {
-      await fetch(`/api/${t}-get`).then((r) => r.json());
-      await fetch(`api/${t}-relative`).then((r) => r.text());
-      await fetch(`/api/${t}-evaluated`, { method: 'post', body: 'b' }).then((r) => r.text());
-      await fetch(`/status/404?${t}`).then((r) => r.text());
-      await fetch('http://127.0.0.1:9/refused').catch(() => {});
-      await new Promise((resolve) => {
-        const xhr = new XMLHttpRequest();
-        xhr.onloadend = resolve;
-        xhr.open('put', `/api/${t}-xhr`);
-        xhr.send('x');
-      });
-    }, tag);
-    await host.waitFor(() => apiEvents().length >= 6);
-    const find = (part: string) => apiEvents().find((e) => e.url.includes(part));
-
-    const get = find(`${tag}-get`);
-    expect(get).toMatchObject({
-      url: `${suite.server.origin()}/api/${tag}-get`,
-      name: `/api/${tag}-get`,
-      type: 'fetch',
-      method: 'GET',
-      status_code: 200,
-      message: 'OK',
-      success: 1,
-    });
-    expect(get.duration).toBeGreaterThan(0);
-    expect(get.first_byte_duration).toBeGreaterThan(0);
-    expect(JSON.parse(get.timing_data)).toMatchObject({ initiatorType: 'fetch', name: get.url });
-    expect(get.trace_id).toMatch(/^[0-9a-f]{32}$/);
-
-    const relative = find(`${tag}-relative`);
-    expect(relative.url).toBe(`${suite.server.origin()}/app/api/${tag}-relative`);
-    expect(JSON.parse(relative.timing_data).initiatorType).toBe('fetch');
-
-    expect(find(`${tag}-evaluated`)).toMatchObject({
-      method: 'POST',
-      name: 'evaluated POST',
-      success: -1,
-      properties: { plan: 'gold' },
-    });
-    expect(find(`${tag}-evaluated`)).not.toHaveProperty('extra');
-    expect(find(`404?${tag}`)).toMatchObject({ status_code: 404, success: 0, message: 'Not Found' });
-
-    const failed = find('127.0.0.1:9');
-    expect(failed).toMatchObject({ success: 0, message: 'TypeError: Failed to fetch', type: 'fetch' });
-    expect(failed).not.toHaveProperty('status_code');
-
-    const xhr = find(`${tag}-xhr`);
-    expect(xhr).toMatchObject({ type: 'xmlhttprequest', method: 'PUT', status_code: 200, success: 1 });
-    expect(JSON.parse(xhr.timing_data).initiatorType).toBe('xmlhttprequest');
-  });
-
-  /** Waits for the event of one more request, made now: every report started before it is in. */
-  const settle = async (opened: Awaited<ReturnType<typeof open>>, name: string) => {
-    await opened.page.evaluate((path) => fetch(path).then((r) => r.text()), `/api/${opened.tag}-${name}`);
-    await opened.host.waitFor(() => opened.apiEvents().some((e) => e.url.endsWith(`${opened.tag}-${name}`)));
-  };
-
-  it('report each request of a reused XHR object once, also when the page opens the next one from its handlers', async () => {
-    const opened = await open('{}');
-    const { page, tag, apiEvents } = opened;
-    await page.evaluate(async (t) => {
-      const xhr = new XMLHttpRequest();
-      const run = (method: string, url: string) =>
-        new Promise((resolve) => {
+      await page.evaluate(async (t) => {
+        await fetch(`/api/${t}-get`).then((r) => r.json());
+        await fetch(`api/${t}-relative`).then((r) => r.text());
+        await fetch(`/api/${t}-evaluated`, { method: 'post', body: 'b' }).then((r) => r.text());
+        await fetch(`/status/404?${t}`).then((r) => r.text());
+        await fetch('http://127.0.0.1:9/refused').catch(() => {});
+        await new Promise((resolve) => {
+          const xhr = new XMLHttpRequest();
           xhr.onloadend = resolve;
-          xhr.open(method, url);
-          xhr.send();
+          xhr.open('put', `/api/${t}-xhr`);
+          xhr.send('x');
         });
-      await run('GET', `/api/${t}-first`);
-      await run('HEAD', `/api/${t}-head`);
-      await run('GET', `/api/${t}-second`);
-      // the next request opened from the page's own loadend handler, set before send
-      await new Promise((resolve) => {
-        const reused = new XMLHttpRequest();
-        reused.onloadend = () => {
-          reused.onloadend = resolve;
-          reused.open('GET', `/status/201?${t}-from-loadend`);
-          reused.send();
-        };
-        reused.open('GET', `/status/404?${t}-before-loadend`);
-        reused.send();
-      });
-      // and from onreadystatechange at DONE
-      await new Promise((resolve) => {
-        const reused = new XMLHttpRequest();
-        let restarted = false;
-        reused.onreadystatechange = () => {
-          if (reused.readyState !== 4) return;
-          if (restarted) return resolve(undefined);
-          restarted = true;
-          reused.open('GET', `/status/202?${t}-from-readystate`);
-          reused.send();
-        };
-        reused.open('GET', `/status/403?${t}-before-readystate`);
-        reused.send();
-      });
-    }, tag);
-    await settle(opened, 'marker');
-    expect(apiEvents().map((e) => [new URL(e.url).pathname + new URL(e.url).search, e.status_code])).toEqual([
-      [`/api/${tag}-first`, 200],
-      [`/api/${tag}-second`, 200],
-      [`/status/404?${tag}-before-loadend`, 404],
-      [`/status/201?${tag}-from-loadend`, 201],
-      [`/status/403?${tag}-before-readystate`, 403],
-      [`/status/202?${tag}-from-readystate`, 202],
-      [`/api/${tag}-marker`, 200],
-    ]);
-  });
+      }, tag);
+      await host.waitFor(() => apiEvents().length >= 6);
+      const find = (part: string) => apiEvents().find((e) => e.url.includes(part));
 
-  it('credit a late timing entry to no later request, and report when evaluateApi answers a throwing getter', async () => {
-    const opened = await open(`{
+      const get = find(`${tag}-get`);
+      expect(get).toMatchObject({
+        url: `${suite.server.loopback()}/api/${tag}-get`,
+        name: `/api/${tag}-get`,
+        type: 'fetch',
+        method: 'GET',
+        status_code: 200,
+        message: 'OK',
+        success: 1,
+      });
+      expect(get.duration).toBeGreaterThan(0);
+      // Firefox and WebKit time in whole milliseconds: a zero phase of a loopback call is left out
+      if (suite.name === 'chromium' || 'first_byte_duration' in get) {
+        expect(get.first_byte_duration).toBeGreaterThan(0);
+      }
+      expect(JSON.parse(get.timing_data)).toMatchObject({ initiatorType: 'fetch', name: get.url });
+      expect(get.trace_id).toMatch(/^[0-9a-f]{32}$/);
+
+      const relative = find(`${tag}-relative`);
+      expect(relative.url).toBe(`${suite.server.loopback()}/app/api/${tag}-relative`);
+      expect(JSON.parse(relative.timing_data).initiatorType).toBe('fetch');
+
+      expect(find(`${tag}-evaluated`)).toMatchObject({
+        method: 'POST',
+        name: 'evaluated POST',
+        success: -1,
+        properties: { plan: 'gold' },
+      });
+      expect(find(`${tag}-evaluated`)).not.toHaveProperty('extra');
+      expect(find(`404?${tag}`)).toMatchObject({ status_code: 404, success: 0, message: 'Not Found' });
+
+      const failed = find('127.0.0.1:9');
+      expect(failed).toMatchObject({ success: 0, message: FAILED_FETCH[suite.name], type: 'fetch' });
+      expect(failed).not.toHaveProperty('status_code');
+
+      const xhr = find(`${tag}-xhr`);
+      expect(xhr).toMatchObject({ type: 'xmlhttprequest', method: 'PUT', status_code: 200, success: 1 });
+      expect(JSON.parse(xhr.timing_data).initiatorType).toBe('xmlhttprequest');
+    });
+
+    /** Waits for the event of one more request, made now: every report started before it is in. */
+    const settle = async (opened: Awaited<ReturnType<typeof open>>, name: string) => {
+      await opened.page.evaluate((path) => fetch(path).then((r) => r.text()), `/api/${opened.tag}-${name}`);
+      await opened.host.waitFor(() =>
+        opened.apiEvents().some((e) => e.url.endsWith(`${opened.tag}-${name}`)),
+      );
+    };
+
+    it('report each request of a reused XHR object once, also when the page opens the next one from its handlers', async () => {
+      const opened = await open('{}');
+      const { page, tag, apiEvents } = opened;
+      await page.evaluate(async (t) => {
+        const xhr = new XMLHttpRequest();
+        const run = (method: string, url: string) =>
+          new Promise((resolve) => {
+            xhr.onloadend = resolve;
+            xhr.open(method, url);
+            xhr.send();
+          });
+        await run('GET', `/api/${t}-first`);
+        await run('HEAD', `/api/${t}-head`);
+        await run('GET', `/api/${t}-second`);
+        // the next request opened from the page's own loadend handler, set before send
+        await new Promise((resolve) => {
+          const reused = new XMLHttpRequest();
+          reused.onloadend = () => {
+            reused.onloadend = resolve;
+            reused.open('GET', `/status/201?${t}-from-loadend`);
+            reused.send();
+          };
+          reused.open('GET', `/status/404?${t}-before-loadend`);
+          reused.send();
+        });
+        // and from onreadystatechange at DONE
+        await new Promise((resolve) => {
+          const reused = new XMLHttpRequest();
+          let restarted = false;
+          reused.onreadystatechange = () => {
+            if (reused.readyState !== 4) return;
+            if (restarted) return resolve(undefined);
+            restarted = true;
+            reused.open('GET', `/status/202?${t}-from-readystate`);
+            reused.send();
+          };
+          reused.open('GET', `/status/403?${t}-before-readystate`);
+          reused.send();
+        });
+      }, tag);
+      await settle(opened, 'marker');
+      expect(
+        apiEvents().map((e) => [new URL(e.url).pathname + new URL(e.url).search, e.status_code]),
+      ).toEqual([
+        [`/api/${tag}-first`, 200],
+        [`/api/${tag}-second`, 200],
+        [`/status/404?${tag}-before-loadend`, 404],
+        [`/status/201?${tag}-from-loadend`, 201],
+        [`/status/403?${tag}-before-readystate`, 403],
+        [`/status/202?${tag}-from-readystate`, 202],
+        [`/api/${tag}-marker`, 200],
+      ]);
+    });
+
+    it('credit a late timing entry to no later request, and report when evaluateApi answers a throwing getter', async () => {
+      const opened = await open(`{
       evaluateApi: () => ({ get name() { throw new Error('getter'); } }),
     }`);
-    const { page, tag, apiEvents } = opened;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-    const secondStart = await page.evaluate(async (url) => {
-      const slow = await fetch(url, { headers: { 'x-body-delay': '500' } });
-      // the first report is merged before its body, and so its entry, is in
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await slow.text();
-      const start = performance.now();
-      await fetch(url).then((r) => r.text());
-      return start;
-    }, `/api/${tag}-late`);
-    await settle(opened, 'marker');
-    const late = apiEvents().filter((e) => e.url.endsWith(`${tag}-late`));
-    expect(late).toHaveLength(2);
-    expect(JSON.parse(late[0].timing_data)).not.toHaveProperty('startTime');
-    expect(JSON.parse(late[1].timing_data).startTime).toBeGreaterThanOrEqual(secondStart - 1);
-    expect(errors).toEqual([]);
-  });
+      const { page, tag, apiEvents } = opened;
+      const secondStart = await page.evaluate(async (url) => {
+        const slow = await fetch(url, { headers: { 'x-body-delay': '500' } });
+        // the first report is merged before its body, and so its entry, is in
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await slow.text();
+        const start = performance.now();
+        await fetch(url).then((r) => r.text());
+        return start;
+      }, `/api/${tag}-late`);
+      await settle(opened, 'marker');
+      const late = apiEvents().filter((e) => e.url.endsWith(`${tag}-late`));
+      expect(late).toHaveLength(2);
+      // Chromium and WebKit add the entry once the body is in, after the report was merged;
+      // Firefox adds it before, and the report takes its own
+      const first = JSON.parse(late[0].timing_data);
+      if (suite.name === 'firefox') expect(first.startTime).toBeLessThan(secondStart);
+      else expect(first).not.toHaveProperty('startTime');
+      expect(JSON.parse(late[1].timing_data).startTime).toBeGreaterThanOrEqual(secondStart - 1);
+      expect(await consoleTexts(page, 'error')).toEqual([]);
+    });
 
-  it('report the view of the moment the request started, and nothing for HEAD or ignored URLs', async () => {
-    const opened = await open('{ spaMode: "history", filters: { resource: /skip-me/ } }');
-    const { host, page, tag, apiEvents } = opened;
-    await page.evaluate(async (t) => {
-      const pending = fetch(`/api/${t}-slow?delay=150`).then((r) => r.text());
-      setTimeout(() => history.pushState(null, '', '/elsewhere'), 20);
-      await fetch(`/api/${t}-head`, { method: 'head' });
-      await fetch(`/api/${t}-skip-me`).then((r) => r.text());
-      await pending;
-    }, tag);
-    const slow = await host.waitFor(() => apiEvents().find((e) => e.url.includes(`${tag}-slow`)));
-    const views = host.events().filter((e) => e.type === 'pv');
-    expect(views.map((v) => v.name)).toEqual([expect.stringMatching(/^\/app\/page-/), '/elsewhere']);
-    // flushed after the route change, the event keeps the view it started in
-    expect(slow.view).toEqual(host.bundles()[0].view);
-    await settle(opened, 'marker');
-    expect(apiEvents().map((e) => new URL(e.url).pathname)).toEqual([
-      `/api/${tag}-slow`,
-      `/api/${tag}-marker`,
-    ]);
+    it('report the view of the moment the request started, and nothing for HEAD or ignored URLs', async () => {
+      const opened = await open('{ spaMode: "history", filters: { resource: /skip-me/ } }');
+      const { host, page, tag, apiEvents } = opened;
+      await page.evaluate(async (t) => {
+        const pending = fetch(`/api/${t}-slow?delay=150`).then((r) => r.text());
+        setTimeout(() => history.pushState(null, '', '/elsewhere'), 20);
+        await fetch(`/api/${t}-head`, { method: 'head' });
+        await fetch(`/api/${t}-skip-me`).then((r) => r.text());
+        await pending;
+      }, tag);
+      const slow = await host.waitFor(() => apiEvents().find((e) => e.url.includes(`${tag}-slow`)));
+      const views = host.events().filter((e) => e.type === 'pv');
+      expect(views.map((v) => v.name)).toEqual([expect.stringMatching(/^\/app\/page-/), '/elsewhere']);
+      // flushed after the route change, the event keeps the view it started in
+      expect(slow.view).toEqual(host.bundles()[0].view);
+      await settle(opened, 'marker');
+      expect(apiEvents().map((e) => new URL(e.url).pathname)).toEqual([
+        `/api/${tag}-slow`,
+        `/api/${tag}-marker`,
+      ]);
+    });
   });
 });
