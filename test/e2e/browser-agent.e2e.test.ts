@@ -4,6 +4,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MAX_ATTEMPTS } from '../../src/host/browser-reporter.ts';
+import { type EngineSuite, forEachEngine, pause } from './engine-suite.ts';
+import type { EnginePage } from './engines/index.ts';
 import { NativeHost, webviewPage } from './native-host.ts';
 import type { RecordedRequest } from './server.ts';
 import { e2eSuite } from './suite.ts';
@@ -44,81 +46,7 @@ async function openPage(context?: BrowserContext) {
 const backingOff = (page: Page) =>
   page.waitForFunction(() => (window as any).ZarvimRumSDK.default.client.reporter.retryTimer !== undefined);
 
-describe('the default agent from __rum', () => {
-  it('with remote configuration off, posts the initial page view as text/plain with the endpoint parameters, and leaves cache and configuration host alone', async () => {
-    const endpoint = `${suite.server.origin('collector')}/collect?tag=a&tag=b&channel=web`;
-    const path = agentPage({
-      pid: PID,
-      endpoint,
-      app: { name: 'shop' },
-      user: { name: 'ann' },
-      reportConfig: { flushTime: 200 },
-    });
-    const { context, page, errors } = await openPage();
-    const configRequests: string[] = [];
-    await context.route(/zarvim-rum\.com/, (route) => {
-      configRequests.push(route.request().url());
-      return route.abort();
-    });
-    await page.goto(url(path));
-    const request = await suite.server.waitFor(
-      (r) => r.path === '/collect' && r.method === 'POST' && r.body.includes('"initial_load"'),
-    );
-    expect(request.host).toBe('collector.example.test');
-    expect(request.headers['content-type']).toBe('text/plain;charset=UTF-8');
-    const bundle = request.json();
-    expect(bundle).toMatchObject({
-      app: { id: PID, env: 'prod', name: 'shop' },
-      user: { id: expect.any(String), name: 'ann' },
-      session: { id: expect.any(String) },
-      view: { id: expect.any(String), name: path },
-      tag: ['a', 'b'],
-      channel: 'web',
-    });
-    expect(bundle.events.filter((e: any) => e.type === 'pv')).toEqual([
-      expect.objectContaining({ event_type: 'view', loading_type: 'initial_load' }),
-    ]);
-    // a text/plain POST needs no preflight
-    expect(suite.server.requests.some((r) => r.method === 'OPTIONS' && r.path === '/collect')).toBe(false);
-    expect(await page.evaluate((key) => localStorage.getItem(key), CACHE_KEY)).toBeNull();
-    expect(configRequests).toEqual([]);
-    expect(errors).toEqual([]);
-  });
-
-  it('loading without __rum and calling init later gives what loading with it gives', async () => {
-    const config = { pid: PID, endpoint: '/collect?same=1', reportConfig: { flushTime: 200 } };
-    const withRum = agentPage(config);
-    const withInit = agentPage(null);
-    const seen = async (path: string, start?: boolean) => {
-      const { page } = await openPage();
-      await page.goto(url(path));
-      const idle = await page.evaluate(() => (window as any).ZarvimRumSDK.default.getConfig() === undefined);
-      if (start) await page.evaluate((c) => (window as any).ZarvimRumSDK.default.init(c), config);
-      const request = await suite.server.waitFor(
-        (r) => r.path === '/collect' && r.method === 'POST' && r.body.includes(`"name":"${path}"`),
-      );
-      const bundle = request.json();
-      const agent = await page.evaluate(() => {
-        const rum = (window as any).ZarvimRumSDK.default;
-        return { config: rum.getConfig(), collectors: rum.client.getCollectors().map((c: any) => c.name) };
-      });
-      const pv = bundle.events.find((e: any) => e.type === 'pv');
-      return {
-        idle,
-        agent,
-        bundle: Object.keys(bundle),
-        pv: { keys: Object.keys(pv).sort(), loading_type: pv.loading_type, event_type: pv.event_type },
-      };
-    };
-    const loaded = await seen(withRum);
-    const started = await seen(withInit, true);
-    expect(loaded.idle).toBe(false);
-    expect(started.idle).toBe(true);
-    expect({ ...started, idle: false }).toEqual(loaded);
-  });
-});
-
-describe('remote configuration', () => {
+describe('remote configuration (Chromium only: the configuration host mapped by request interception)', () => {
   /** The configuration host answers through the test server; the page notes every answer it read. */
   async function remoteContext() {
     const context = await suite.newContext();
@@ -229,7 +157,7 @@ describe('remote configuration', () => {
   });
 });
 
-describe('delivery', () => {
+describe('delivery (Chromium only: the clock)', () => {
   it('delivers every event sent while the endpoint answers 503 for 10 s, once and in order', async () => {
     let down = true;
     let refused = 0;
@@ -311,7 +239,7 @@ describe('delivery', () => {
   });
 });
 
-describe('Retry-After from a cross-origin endpoint', () => {
+describe('Retry-After from a cross-origin endpoint (Chromium only: the clock)', () => {
   it.each([
     ['exposed', 30000, true],
     ['not exposed', 1000, false],
@@ -348,9 +276,8 @@ describe('Retry-After from a cross-origin endpoint', () => {
   });
 });
 
-describe('leaving the page', () => {
+describe('leaving the page (Chromium only: closing with before-unload, layout shifts)', () => {
   const leaveBy = {
-    navigating: (page: Page) => page.goto(url('/left.html')),
     closing: (page: Page) => page.close({ runBeforeUnload: true }),
   };
 
@@ -376,23 +303,6 @@ describe('leaving the page', () => {
       });
     },
   );
-
-  it('reports a fetch that completed 50 ms before navigating away', async () => {
-    suite.server.page('/left.html', '<!doctype html><p>left</p>');
-    const { page } = await openPage();
-    await page.goto(url(agentPage({ pid: PID, endpoint: '/collect' })));
-    await page.evaluate(() => fetch('/api/last-call').then((r) => r.text()));
-    await page.waitForTimeout(50);
-    await page.goto(url('/left.html'));
-    const request = await suite.server.waitFor(
-      (r) => r.path === '/collect' && r.body.includes('/api/last-call'),
-    );
-    expect(request.json().events.find((e: any) => String(e.url).includes('/api/last-call'))).toMatchObject({
-      event_type: 'resource',
-      type: 'fetch',
-      status_code: 200,
-    });
-  });
 
   it('delivers cumulative_layout_shift after a layout shift and navigating away', async () => {
     suite.server.page('/left.html', '<!doctype html><p>left</p>');
@@ -453,6 +363,134 @@ describe('leaving the page', () => {
       event_type: 'resource',
       type: 'fetch',
       status_code: 200,
+    });
+  });
+});
+
+// The page's script errors and every request URL it opens, kept from before the agent: the
+// configuration host must never be asked while remote configuration is off.
+const PAGE_RECORDER = `window.__errors = []; window.__opened = [];
+  addEventListener('error', (e) => window.__errors.push(String(e.message)));
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url) {
+    window.__opened.push(String(url));
+    return open.apply(this, arguments);
+  };
+  const pageFetch = window.fetch;
+  window.fetch = function (input) {
+    window.__opened.push(String(input && input.url ? input.url : input));
+    return pageFetch.apply(this, arguments);
+  };`;
+
+forEachEngine('the browser build', (suite: EngineSuite) => {
+  let pages = 0;
+  const served = (config: object | null, body = '') => {
+    const rum = config ? `<script>window.__rum = ${JSON.stringify(config)};</script>` : '';
+    return `<!doctype html><html><head><meta charset="utf-8">${rum}<script src="/dist/zarvim-rum.js"></script></head><body>${body}</body></html>`;
+  };
+  const open = (config: object | null, body = '') =>
+    suite.open(`/browser-${++pages}.html`, served(config, body), { initScripts: [PAGE_RECORDER] });
+  const recorded = (page: EnginePage) =>
+    page.evaluate(() => ({ errors: (window as any).__errors, opened: (window as any).__opened }));
+  const collected = (text: string) =>
+    suite.server.waitFor((r) => r.path === '/collect' && r.method === 'POST' && r.body.includes(text));
+
+  describe('the default agent from __rum', () => {
+    it('with remote configuration off, posts the initial page view as text/plain to another origin with the endpoint parameters, and leaves cache and configuration host alone', async () => {
+      const endpoint = `${suite.server.loopback(2)}/collect?tag=a&tag=b&channel=web`;
+      const page = await open({
+        pid: PID,
+        endpoint,
+        app: { name: 'shop' },
+        user: { name: 'ann' },
+        reportConfig: { flushTime: 200 },
+      });
+      const request = await collected('"initial_load"');
+      expect(request.host).toBe('127.0.0.2');
+      expect(request.headers['content-type']).toBe('text/plain;charset=UTF-8');
+      const bundle = request.json();
+      expect(bundle).toMatchObject({
+        app: { id: PID, env: 'prod', name: 'shop' },
+        user: { id: expect.any(String), name: 'ann' },
+        session: { id: expect.any(String) },
+        view: { id: expect.any(String), name: `/browser-${pages}.html` },
+        tag: ['a', 'b'],
+        channel: 'web',
+      });
+      expect(bundle.events.filter((e: any) => e.type === 'pv')).toEqual([
+        expect.objectContaining({ event_type: 'view', loading_type: 'initial_load' }),
+      ]);
+      // a text/plain POST needs no preflight
+      expect(suite.server.requests.some((r) => r.method === 'OPTIONS' && r.path === '/collect')).toBe(false);
+      expect(await page.evaluate((key) => localStorage.getItem(key), CACHE_KEY)).toBeNull();
+      const { errors, opened } = await recorded(page);
+      expect(opened.filter((address: string) => address.includes('zarvim-rum.com'))).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+
+    it('loading without __rum and calling init later gives what loading with it gives', async () => {
+      const config = { pid: PID, endpoint: '/collect?same=1', reportConfig: { flushTime: 200 } };
+      const seen = async (start: boolean) => {
+        const page = await open(start ? null : config);
+        const path = `/browser-${pages}.html`;
+        const idle = await page.evaluate(
+          () => (window as any).ZarvimRumSDK.default.getConfig() === undefined,
+        );
+        if (start) await page.evaluate((c) => (window as any).ZarvimRumSDK.default.init(c), config);
+        const bundle = (await collected(`"name":"${path}"`)).json();
+        const agent = await page.evaluate(() => {
+          const rum = (window as any).ZarvimRumSDK.default;
+          return { config: rum.getConfig(), collectors: rum.client.getCollectors().map((c: any) => c.name) };
+        });
+        const pv = bundle.events.find((e: any) => e.type === 'pv');
+        return {
+          idle,
+          agent,
+          bundle: Object.keys(bundle),
+          pv: { keys: Object.keys(pv).sort(), loading_type: pv.loading_type, event_type: pv.event_type },
+        };
+      };
+      const loaded = await seen(false);
+      const started = await seen(true);
+      expect(loaded.idle).toBe(false);
+      expect(started.idle).toBe(true);
+      expect({ ...started, idle: false }).toEqual(loaded);
+    });
+  });
+
+  describe('navigating away', () => {
+    it('100 ms after an error delivers the error', async () => {
+      suite.server.page('/left.html', '<!doctype html><p>left</p>');
+      const page = await open({ pid: PID, endpoint: '/collect' });
+      const message = `failed just before navigating in ${suite.name}`;
+      await page.evaluate(
+        (text) =>
+          setTimeout(() => {
+            throw new Error(text);
+          }),
+        message,
+      );
+      await pause(100);
+      await page.goto(`${suite.server.loopback()}/left.html`);
+      const request = await collected(message);
+      expect(request.json().events.find((e: any) => e.message?.includes(message))).toMatchObject({
+        event_type: 'exception',
+      });
+    });
+
+    it('reports a fetch that completed 50 ms before', async () => {
+      suite.server.page('/left.html', '<!doctype html><p>left</p>');
+      const page = await open({ pid: PID, endpoint: '/collect' });
+      const call = `/api/last-call-${suite.name}`;
+      await page.evaluate((path) => fetch(path).then((r) => r.text()), call);
+      await pause(50);
+      await page.goto(`${suite.server.loopback()}/left.html`);
+      const request = await collected(call);
+      expect(request.json().events.find((e: any) => String(e.url).includes(call))).toMatchObject({
+        event_type: 'resource',
+        type: 'fetch',
+        status_code: 200,
+      });
     });
   });
 });

@@ -73,9 +73,12 @@ export async function launchWebkit(initHost: InitScriptHost): Promise<Engine> {
   xvfb.process.unref();
   driver.unref();
   await waitForDriver(port);
+  // WebKitWebDriver runs one session at a time: a new page closes the one before
+  let closeCurrent: (() => Promise<void>) | undefined;
   return {
     name: 'webkit',
     async newPage(options: PageOptions = {}): Promise<EnginePage> {
+      await closeCurrent?.();
       const session = await answerWithin(
         'a new session',
         remote({
@@ -95,6 +98,15 @@ export async function launchWebkit(initHost: InitScriptHost): Promise<Engine> {
         ...(options.initScripts || []),
       ];
       const removals: Array<() => void> = [];
+      let closed: Promise<void> | undefined;
+      const close = () => {
+        closed ||= (async () => {
+          for (const remove of removals.splice(0)) remove();
+          await session.deleteSession();
+        })();
+        return closed;
+      };
+      closeCurrent = close;
       return {
         engine: 'webkit',
         goto: async (url) => {
@@ -132,10 +144,7 @@ export async function launchWebkit(initHost: InitScriptHost): Promise<Engine> {
             .up()
             .perform();
         },
-        close: async () => {
-          for (const remove of removals.splice(0)) remove();
-          await session.deleteSession();
-        },
+        close,
       };
     },
     close: async () => {
