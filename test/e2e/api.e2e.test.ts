@@ -160,7 +160,8 @@ forEachEngine('API requests', (suite: EngineSuite) => {
       },
     }`);
       await page.evaluate(async (t) => {
-        await fetch(`/api/${t}-get`).then((r) => r.json());
+        // the server takes 5 ms: WebKit's whole milliseconds give a quicker call duration 0
+        await fetch(`/api/${t}-get?delay=5`).then((r) => r.json());
         await fetch(`api/${t}-relative`).then((r) => r.text());
         await fetch(`/api/${t}-evaluated`, { method: 'post', body: 'b' }).then((r) => r.text());
         await fetch(`/status/404?${t}`).then((r) => r.text());
@@ -177,7 +178,7 @@ forEachEngine('API requests', (suite: EngineSuite) => {
 
       const get = find(`${tag}-get`);
       expect(get).toMatchObject({
-        url: `${suite.server.loopback()}/api/${tag}-get`,
+        url: `${suite.server.loopback()}/api/${tag}-get?delay=5`,
         name: `/api/${tag}-get`,
         type: 'fetch',
         method: 'GET',
