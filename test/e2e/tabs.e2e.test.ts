@@ -65,25 +65,31 @@ describe('sessions across tabs in Chromium', () => {
     expect(new Set([...bundles, ...views].map((bundle: any) => bundle.user.id)).size).toBe(1);
   });
 
-  it('a session that expires while both tabs are idle is renewed once, for every tab and event', async () => {
-    const context = await suite.newContext();
-    await context.clock.install();
-    const first = await openTab(context, 'idle');
-    const second = await openTab(context, 'idle');
-    const [before] = sessionsOf(await send(first, 'idle', ['before']));
-    // both tabs idle beyond the 30 minutes the session lives without activity
-    await context.clock.fastForward('31:00');
-    const after = [
-      ...(await send(first, 'idle', ['first-1', 'first-2', 'first-3'])),
-      ...(await send(second, 'idle', ['second-1', 'second-2'])),
-      ...(await send(first, 'idle', ['first-4'])),
-    ];
-    const renewed = sessionsOf(after);
-    expect(renewed).toHaveLength(1);
-    expect(renewed[0]).not.toBe(before);
-    const stored = await second.evaluate(() => localStorage.getItem('_zarvim_session')!.split('-')[0]);
-    expect(stored).toBe(renewed[0]);
-  });
+  it.each(['localStorage', 'cookie'])(
+    'a session in %s that expires while both tabs are idle is renewed once, for every tab and event',
+    async (storage) => {
+      const pid = `idle-${storage}`;
+      const context = await suite.newContext();
+      await context.clock.install();
+      const first = await openTab(context, pid, { sessionConfig: { storage } });
+      const second = await openTab(context, pid, { sessionConfig: { storage } });
+      const [before] = sessionsOf(await send(first, pid, ['before']));
+      // both tabs idle beyond the 30 minutes the session lives without activity
+      await context.clock.fastForward('31:00');
+      const after = [
+        ...(await send(first, pid, ['first-1', 'first-2', 'first-3'])),
+        ...(await send(second, pid, ['second-1', 'second-2'])),
+        ...(await send(first, pid, ['first-4'])),
+      ];
+      const renewed = sessionsOf(after);
+      expect(renewed).toHaveLength(1);
+      expect(renewed[0]).not.toBe(before);
+      const stored = await second.evaluate(
+        () => (window as any).ZarvimRumSDK.default.client.getContext().session.getSessionId() as string,
+      );
+      expect(stored).toBe(renewed[0]);
+    },
+  );
 
   it('a sampled-out session sends nothing from any tab, also one whose own rate would sample it', async () => {
     const context = await suite.newContext();
