@@ -1,11 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { e2eSuite } from './suite.ts';
+import { expect, it } from 'vitest';
+import { type EngineSuite, forEachEngine } from './engine-suite.ts';
 
-const suite = e2eSuite();
-
-describe('the browser build', () => {
+forEachEngine('the browser build', (suite: EngineSuite) => {
   it('runs a page-built client: collector, two processors and a reporter', async () => {
-    suite.server.page(
+    await suite.open(
       '/pipeline.html',
       `<!doctype html><script src="/dist/zarvim-rum.js"></script><script>
         const { Client } = ZarvimRumSDK;
@@ -21,21 +19,15 @@ describe('the browser build', () => {
         client.init({ pid: 'e2e' });
       </script>`,
     );
-    const context = await suite.newContext();
-    const page = await context.newPage();
-    await page.goto(`${suite.server.origin()}/pipeline.html`);
     const request = await suite.server.waitFor((r) => r.path === '/collect');
     expect(request.json()).toEqual({ name: 'hello', steps: ['first', 'second'] });
   });
 
   it('publishes its globals and exports', async () => {
-    suite.server.page(
+    const page = await suite.open(
       '/globals.html',
       '<!doctype html><script src="/dist/zarvim-rum.js"></script><script src="/dist/zarvim-rum-webview.js"></script>',
     );
-    const context = await suite.newContext();
-    const page = await context.newPage();
-    await page.goto(`${suite.server.origin()}/globals.html`);
     const globals = await page.evaluate(() => {
       const w = window as any;
       return {
