@@ -2,50 +2,41 @@
 // user-agent text, an Android host that talks only over the port, values JSON cannot encode,
 // and URLs of sites whose names happen to contain "rum".
 import { describe, expect, it } from 'vitest';
+import {
+  CONSOLE_RECORDER,
+  consoleTexts,
+  type EngineSuite,
+  forEachEngine,
+  waitForFunction,
+} from './engine-suite.ts';
 import { NativeHost, webviewPage } from './native-host.ts';
 import { e2eSuite } from './suite.ts';
 
-const suite = e2eSuite();
+// the page's script errors, beside its console errors
+const ERROR_RECORDER = `addEventListener('error', (e) => console.error(String(e.message)));`;
 
 const IPAD_DESKTOP =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
 
-async function openIn(host: NativeHost, path: string, html: string) {
-  suite.server.page(path, html);
-  const context = await host.newContext(suite.browser);
-  const errors: string[] = [];
-  const page = await context.newPage();
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(`${suite.server.origin()}${path}`);
-  return { page, context, errors };
-}
-
-describe('delivery to the native host in Chromium', () => {
+forEachEngine('delivery to the native host', (suite: EngineSuite) => {
   it('recognises an iPad web view with a desktop user-agent text by its handler, and delivers over it', async () => {
-    const host = new NativeHost('ios', IPAD_DESKTOP);
-    await openIn(host, '/ipad.html', webviewPage({ pid: 'ipad' }));
+    const { host } = await suite.openWebview('/ipad.html', webviewPage({ pid: 'ipad' }), {
+      system: 'ios',
+      userAgent: IPAD_DESKTOP,
+    });
     const [bundle] = await host.waitFor(() => host.bundles().length > 0 && host.bundles());
     expect(host.messages[0].via).toBe('webkit');
     expect(bundle.events[0]).toMatchObject({ type: 'pv', name: '/ipad.html', loading_type: 'initial_load' });
   });
 
   it('holds the initial page view on an Android host with the port only, and hands it over after the handshake', async () => {
-    const host = new NativeHost('android');
-    suite.server.page('/port-only.html', webviewPage({ pid: 'port' }));
-    const context = await host.newContext(suite.browser);
     // this host injects no object: the port is its only channel
-    await context.addInitScript({ content: 'delete window.ZVRBridge;' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
+    const { host, page } = await suite.openWebview('/port-only.html', webviewPage({ pid: 'port' }), {
+      initScripts: ['delete window.ZVRBridge;', CONSOLE_RECORDER],
     });
-    await page.goto(`${suite.server.origin()}/port-only.html`);
     await page.evaluate(() => (window as any).__webviewRum.sendCustom({ name: 'early', type: 't' }));
-    await page.waitForFunction(() => (window as any).__webviewRum.client.getContext().getViews().length);
+    await waitForFunction(page, () => (window as any).__webviewRum.client.getContext().getViews().length);
+    await host.settle(0);
     expect(host.messages).toEqual([]);
     await host.handshake(page);
     // the perf event of the load may come after them
@@ -56,12 +47,13 @@ describe('delivery to the native host in Chromium', () => {
       ['pv', '/port-only.html'],
       ['t', 'early'],
     ]);
-    expect(errors).toEqual([]);
+    expect(await consoleTexts(page, 'error')).toEqual([]);
   });
 
   it('delivers the other events of a bundle beside a BigInt and a cyclic message', async () => {
-    const host = new NativeHost('android');
-    const { page, errors } = await openIn(host, '/unencodable.html', webviewPage({ pid: 'enc' }));
+    const { host, page } = await suite.openWebview('/unencodable.html', webviewPage({ pid: 'enc' }), {
+      initScripts: [CONSOLE_RECORDER, ERROR_RECORDER],
+    });
     await host.waitFor(() => host.bundles().length);
     await page.evaluate(() => {
       const agent = (window as any).__webviewRum;
@@ -78,8 +70,24 @@ describe('delivery to the native host in Chromium', () => {
     expect(bundle.events.map((e: any) => e.name)).toEqual(['good-1', 'amount', 'CyclicError', 'good-2']);
     expect(bundle.events[1].amount).toBe('10');
     expect(bundle.events[2].message).toEqual({ text: 'loop', self: '[Circular]' });
-    expect(errors).toEqual([]);
+    expect(await consoleTexts(page, 'error')).toEqual([]);
   });
+});
+
+describe('delivery to the native host (Chromium only: host names)', () => {
+  const suite = e2eSuite();
+  async function openIn(host: NativeHost, path: string, html: string) {
+    suite.server.page(path, html);
+    const context = await host.newContext(suite.browser);
+    const errors: string[] = [];
+    const page = await context.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(`${suite.server.origin()}${path}`);
+    return { page, context, errors };
+  }
 
   it('reports a forum site, an instrument query and a metadata search, and not a rum intake host', async () => {
     const host = new NativeHost('android');

@@ -22,7 +22,7 @@ export interface EngineSuite {
   openWebview(
     path: string,
     html: string,
-    options?: { system?: NativeSystem; query?: string; initScripts?: string[] },
+    options?: { system?: NativeSystem; query?: string; initScripts?: string[]; userAgent?: string },
   ): Promise<{ host: NativeHost; page: EnginePage }>;
 }
 
@@ -121,9 +121,9 @@ export function forEachEngine(
         await page.goto(`${server.loopback()}${path}${query}`);
         return page;
       },
-      async openWebview(path, html, { system = 'android', query = '', initScripts = [] } = {}) {
+      async openWebview(path, html, { system = 'android', query = '', initScripts = [], userAgent } = {}) {
         server.page(path, html);
-        const host = new NativeHost(system);
+        const host = new NativeHost(system, userAgent);
         const page = track(await host.openIn(engine, initScripts));
         await page.goto(`${server.loopback()}${path}${query}`);
         return { host, page };
