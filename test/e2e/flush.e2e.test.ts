@@ -2,11 +2,10 @@
 // browser build's classes and a reporter that posts (the web view forces a 1 ms quiet time).
 import { describe, expect, it } from 'vitest';
 import { shellAgentPage } from './browser.ts';
+import { type EngineSuite, forEachEngine } from './engine-suite.ts';
 import { e2eSuite } from './suite.ts';
 
-const suite = e2eSuite();
-
-describe('flush timing and bundles in Chromium', () => {
+forEachEngine('flush timing and bundles', (suite: EngineSuite) => {
   it('sends an error repeated every 2 s within 10 s of the first, folded with its count', async () => {
     const body = `<script>
       window.__firstError = Date.now();
@@ -14,10 +13,7 @@ describe('flush timing and bundles in Chromium', () => {
       setTimeout(fail, 0);
       setInterval(fail, 2000);
     </script>`;
-    suite.server.page('/steady.html', shellAgentPage({}, ['ExceptionCollector'], body));
-    const context = await suite.newContext();
-    const page = await context.newPage();
-    await page.goto(`${suite.server.origin()}/steady.html`);
+    const page = await suite.open('/steady.html', shellAgentPage({}, ['ExceptionCollector'], body));
     const request = await suite.server.waitFor(
       (r) => r.path === '/collect' && r.json().events.some((e: any) => e.message === 'every two seconds'),
       15_000,
@@ -31,13 +27,10 @@ describe('flush timing and bundles in Chromium', () => {
   });
 
   it('keeps the events against an endpoint with ?events=1&tag=a, and adds tag', async () => {
-    suite.server.page(
+    const page = await suite.open(
       '/endpoint.html',
       shellAgentPage({ endpoint: '/collect?events=1&tag=a&app=web', reportConfig: { flushTime: 100 } }),
     );
-    const context = await suite.newContext();
-    const page = await context.newPage();
-    await page.goto(`${suite.server.origin()}/endpoint.html`);
     await page.evaluate(() => (window as any).agent.sendCustom({ name: 'kept', type: 't' }));
     const request = await suite.server.waitFor(
       (r) => r.path === '/collect' && JSON.stringify(r.json().events).includes('kept'),
@@ -47,7 +40,10 @@ describe('flush timing and bundles in Chromium', () => {
     expect(bundle.tag).toBe('a');
     expect(bundle.app).toMatchObject({ env: 'prod', type: '' });
   });
+});
 
+describe('flush timing and bundles (Chromium only: heap figures over the DevTools protocol)', () => {
+  const suite = e2eSuite();
   it('keeps the heap and the view list bounded over 10,000 route changes', async () => {
     // Every flush is counted and dropped, so nothing but the agent's own state can grow. Chromium
     // throttles a flood of history changes, so each route change is a back/forward event and the
