@@ -1,31 +1,12 @@
 // Pages that hand the agent values it cannot use: rejection reasons that throw when read, a
 // configuration whose texts no request header can carry, tracing headers the page set itself.
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { NativeHost, webviewPage } from './native-host.ts';
-import { e2eSuite } from './suite.ts';
-
-const suite = e2eSuite();
-
-let pageCount = 0;
-async function open(config: string) {
-  const path = `/hostile/page-${++pageCount}.html`;
-  // the page counts the error events it sees: an exception thrown inside a listener is one
-  const body = `<script>window.pageErrors = []; addEventListener('error', (e) => pageErrors.push(String(e.message)));</script>`;
-  suite.server.page(path, webviewPage(config, body));
-  const host = new NativeHost('android');
-  const context = await host.newContext(suite.browser);
-  const page = await context.newPage();
-  const uncaught: string[] = [];
-  page.on('pageerror', (error) => uncaught.push(error.message));
-  await page.goto(`${suite.server.origin()}${path}`);
-  return { host, page, uncaught, tag: `h${pageCount}` };
-}
-
-const request = (path: string) => suite.server.waitFor((r) => r.path === path && r.method === 'GET');
+import { expect, it } from 'vitest';
+import { type EngineSuite, forEachEngine } from './engine-suite.ts';
+import type { EnginePage } from './engines/index.ts';
+import { webviewPage } from './native-host.ts';
 
 /** One fetch and one XHR to `/api/<tag>-fetch` and `/api/<tag>-xhr`, with the given headers. */
-const callBoth = (page: Page, tag: string, headers: Record<string, string> = {}) =>
+const callBoth = (page: EnginePage, tag: string, headers: Record<string, string> = {}) =>
   page.evaluate(
     async ({ t, own }) => {
       await fetch(`/api/${t}-fetch`, { headers: own }).then((r) => r.text());
@@ -40,9 +21,22 @@ const callBoth = (page: Page, tag: string, headers: Record<string, string> = {})
     { t: tag, own: headers },
   );
 
-describe('a page handing the agent hostile values, in Chromium', () => {
+forEachEngine('a page handing the agent hostile values', (suite: EngineSuite) => {
+  let pageCount = 0;
+  async function open(config: string) {
+    const path = `/hostile/page-${++pageCount}.html`;
+    // the page counts the error events it sees: an exception thrown inside a listener is one,
+    // and so is every uncaught one
+    const body = `<script>window.pageErrors = []; addEventListener('error', (e) => pageErrors.push(String(e.message)));</script>`;
+    const { host, page } = await suite.openWebview(path, webviewPage(config, body));
+    const uncaught = async (): Promise<string[]> => page.evaluate(() => (window as any).pageErrors);
+    return { host, page, uncaught, tag: `h${pageCount}` };
+  }
+
+  const request = (path: string) => suite.server.waitFor((r) => r.path === path && r.method === 'GET');
+
   it('rejection reasons with throwing getters or a throwing Proxy give no page error', async () => {
-    const { host, page, uncaught } = await open('{ pid: "x" }');
+    const { host, page } = await open('{ pid: "x" }');
     await page.evaluate(() => {
       const boom = () => {
         throw new Error('hostile getter');
@@ -65,7 +59,6 @@ describe('a page handing the agent hostile values, in Chromium', () => {
       // the page's own thrown Proxy reaches its listener; nothing the agent threw does
       [expect.not.stringContaining('hostile getter')],
     );
-    expect(uncaught.filter((message) => message.includes('hostile getter'))).toEqual([]);
     expect(host.events().filter((e) => e.event_type === 'exception')).toHaveLength(1);
   });
 
@@ -83,7 +76,7 @@ describe('a page handing the agent hostile values, in Chromium', () => {
       expect(event).toMatchObject({ status_code: 200, success: 1 });
       expect(event.trace_id).toBe(String(seen.headers.traceparent).split('-')[1]);
     }
-    expect(uncaught).toEqual([]);
+    expect(await uncaught()).toEqual([]);
   });
 
   it("keeps the page's own traceparent alone, and reports no trace id of the agent's", async () => {
