@@ -1,34 +1,120 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { shellAgentPage } from './browser.ts';
+import { type EngineSuite, forEachEngine, pause } from './engine-suite.ts';
 import { e2eSuite } from './suite.ts';
 
-const suite = e2eSuite();
-
-const identity = (page: Page) =>
+const identity = (page: { evaluate: <R>(fn: () => R) => Promise<R> }) =>
   page.evaluate(() => {
     const session = (window as any).agent.client.getContext().session;
     return { session: session.getSessionId(), user: session.getUserId(), cookies: document.cookie };
   });
 
-describe('session and user identity in Chromium', () => {
-  it.each([
-    ['localStorage', true],
-    ['cookie', true],
-    ['memory', false],
-  ])('in %s mode survives a reload: %s', async (storage, survives) => {
-    suite.server.page(`/session-${storage}.html`, shellAgentPage({ sessionConfig: { storage } }));
-    const context = await suite.newContext();
-    const page = await context.newPage();
-    await page.goto(`${suite.server.origin()}/session-${storage}.html`);
-    const before = await identity(page);
-    await page.reload();
-    const after = await identity(page);
-    expect(after.session === before.session).toBe(survives);
-    expect(after.user === before.user).toBe(survives);
-    expect(before.cookies.includes('_zarvim_session=')).toBe(storage === 'cookie');
+forEachEngine('session and user identity, the shell and the reporter', (suite: EngineSuite) => {
+  describe('session and user identity', () => {
+    it.each([
+      ['localStorage', true],
+      ['cookie', true],
+      ['memory', false],
+    ])('in %s mode survives a reload: %s', async (storage, survives) => {
+      const page = await suite.open(
+        `/session-${storage}.html`,
+        shellAgentPage({ sessionConfig: { storage } }),
+      );
+      const before = await identity(page);
+      await page.reload();
+      const after = await identity(page);
+      expect(after.session === before.session).toBe(survives);
+      expect(after.user === before.user).toBe(survives);
+      expect(before.cookies.includes('_zarvim_session=')).toBe(storage === 'cookie');
+    });
+
+    it('refreshes the last activity one second after a genuine click, never after a scripted one', async () => {
+      const page = await suite.open(
+        '/clicks.html',
+        shellAgentPage({}, [], '<button id="b" style="width:200px;height:60px">b</button>'),
+      );
+      const lastActivity = () =>
+        page.evaluate(() => {
+          (window as any).agent.client.getContext().session.getSessionId();
+          return Number(localStorage.getItem('_zarvim_session')!.split('-')[3]);
+        });
+      const start = await lastActivity();
+      await pause(50);
+      await page.evaluate(() => document.getElementById('b')!.click());
+      await pause(1300);
+      expect(await lastActivity()).toBe(start);
+      await page.click('#b');
+      await pause(400);
+      expect(await lastActivity()).toBe(start);
+      await expect.poll(lastActivity, { timeout: 3000 }).toBeGreaterThan(start);
+    });
   });
 
+  describe('the shell and the reporter', () => {
+    it('sends twenty custom events as one bundle inside the twentieth send, nineteen after the quiet time', async () => {
+      const page = await suite.open('/twenty.html', shellAgentPage({ reportConfig: { flushTime: 300 } }));
+      const counts = await page.evaluate(() => {
+        const w = window as any;
+        for (let i = 0; i < 19; i++) w.agent.sendCustom({ name: `c${i}`, type: 'test' });
+        const before = w.__bundles.length;
+        w.agent.sendCustom({ name: 'c19', type: 'test' });
+        return [before, w.__bundles.length, w.__bundles[0].events.length];
+      });
+      expect(counts).toEqual([0, 1, 20]);
+      await page.evaluate(() => {
+        for (let i = 0; i < 19; i++) (window as any).agent.sendCustom({ name: `d${i}`, type: 'test' });
+      });
+      expect(await page.evaluate(() => (window as any).__bundles.length)).toBe(1);
+      const second = await suite.server.waitFor(
+        (r) => r.path === '/collect' && r.json().events[0].name === 'd0',
+      );
+      expect(second.json().events).toHaveLength(19);
+    });
+
+    it('stamps public sends with the session, a fresh event id and the current view', async () => {
+      const page = await suite.open(
+        '/sends.html',
+        shellAgentPage({ pid: 'e2e-app', reportConfig: { flushTime: 200 } }, ['PvCollector']),
+      );
+      await page.evaluate(() => {
+        const agent = (window as any).agent;
+        agent.sendCustom({ name: 'signup', type: 'funnel' });
+        agent.sendView({ name: 'checkout', t1: 120 });
+        agent.sendException({ name: 'PaymentError', message: 'declined' });
+        agent.sendResource({ name: 'bundle.js', type: 'js', duration: 42 });
+      });
+      const request = await suite.server.waitFor(
+        (r) => r.path === '/collect' && r.json().events.length === 5,
+      );
+      const bundle = request.json();
+      const { session, view } = await page.evaluate(() => {
+        const ctx = (window as any).agent.client.getContext();
+        return { session: ctx.session.getSessionId(), view: ctx.getViews()[0] };
+      });
+      expect(bundle.session.id).toBe(session);
+      expect(bundle.view).toEqual(view);
+      expect(bundle.app).toMatchObject({ id: 'e2e-app', env: 'prod' });
+      expect(bundle.events.map((e: any) => [e.event_type, e.name])).toEqual([
+        ['view', '/sends.html'],
+        ['custom', 'signup'],
+        ['view', 'checkout'],
+        ['exception', 'PaymentError'],
+        ['resource', 'bundle.js'],
+      ]);
+      const ids = new Set(bundle.events.map((e: any) => e.event_id));
+      expect(ids.size).toBe(5);
+      for (const event of bundle.events) {
+        expect(event.event_id).toMatch(new RegExp(`^00-${session}-[0-9a-f]{16}$`));
+        expect(event).not.toHaveProperty('session_id');
+        expect(event).not.toHaveProperty('view');
+      }
+    });
+  });
+});
+
+describe('session and user identity (Chromium only: sub-domains by host-name mapping)', () => {
+  const suite = e2eSuite();
   it('shares a cookie session across sub-domains with sessionConfig.domain', async () => {
     suite.server.page(
       '/shared.html',
@@ -47,98 +133,10 @@ describe('session and user identity in Chromium', () => {
     const cookies = await context.cookies();
     expect(cookies.find((c) => c.name === '_zarvim_session:example.test')?.domain).toBe('.example.test');
   });
-
-  it('refreshes the last activity one second after a genuine click, never after a scripted one', async () => {
-    suite.server.page(
-      '/clicks.html',
-      shellAgentPage({}, [], '<button id="b" style="width:200px;height:60px">b</button>'),
-    );
-    const context = await suite.newContext();
-    const page = await context.newPage();
-    await page.goto(`${suite.server.origin()}/clicks.html`);
-    const lastActivity = () =>
-      page.evaluate(() => {
-        (window as any).agent.client.getContext().session.getSessionId();
-        return Number(localStorage.getItem('_zarvim_session')!.split('-')[3]);
-      });
-    const start = await lastActivity();
-    await page.waitForTimeout(50);
-    await page.evaluate(() => document.getElementById('b')!.click());
-    await page.waitForTimeout(1300);
-    expect(await lastActivity()).toBe(start);
-    await page.click('#b');
-    await page.waitForTimeout(400);
-    expect(await lastActivity()).toBe(start);
-    await expect.poll(lastActivity, { timeout: 3000 }).toBeGreaterThan(start);
-  });
 });
 
-describe('the shell and the reporter in Chromium', () => {
-  it('sends twenty custom events as one bundle inside the twentieth send, nineteen after the quiet time', async () => {
-    suite.server.page('/twenty.html', shellAgentPage({ reportConfig: { flushTime: 300 } }));
-    const context = await suite.newContext();
-    const page = await context.newPage();
-    await page.goto(`${suite.server.origin()}/twenty.html`);
-    const counts = await page.evaluate(() => {
-      const w = window as any;
-      for (let i = 0; i < 19; i++) w.agent.sendCustom({ name: `c${i}`, type: 'test' });
-      const before = w.__bundles.length;
-      w.agent.sendCustom({ name: 'c19', type: 'test' });
-      return [before, w.__bundles.length, w.__bundles[0].events.length];
-    });
-    expect(counts).toEqual([0, 1, 20]);
-    await page.evaluate(() => {
-      for (let i = 0; i < 19; i++) (window as any).agent.sendCustom({ name: `d${i}`, type: 'test' });
-    });
-    expect(await page.evaluate(() => (window as any).__bundles.length)).toBe(1);
-    const second = await suite.server.waitFor(
-      (r) => r.path === '/collect' && r.json().events[0].name === 'd0',
-    );
-    expect(second.json().events).toHaveLength(19);
-  });
-
-  it('stamps public sends with the session, a fresh event id and the current view', async () => {
-    suite.server.page(
-      '/sends.html',
-      shellAgentPage({ pid: 'e2e-app', reportConfig: { flushTime: 200 } }, ['PvCollector']),
-    );
-    const context = await suite.newContext();
-    const page = await context.newPage();
-    await page.goto(`${suite.server.origin()}/sends.html`);
-    await page.evaluate(() => {
-      const agent = (window as any).agent;
-      agent.sendCustom({ name: 'signup', type: 'funnel' });
-      agent.sendView({ name: 'checkout', t1: 120 });
-      agent.sendException({ name: 'PaymentError', message: 'declined' });
-      agent.sendResource({ name: 'bundle.js', type: 'js', duration: 42 });
-    });
-    const request = await suite.server.waitFor((r) => r.path === '/collect' && r.json().events.length === 5);
-    const bundle = request.json();
-    const { session, view } = await page.evaluate(() => {
-      const ctx = (window as any).agent.client.getContext();
-      return { session: ctx.session.getSessionId(), view: ctx.getViews()[0] };
-    });
-    expect(bundle.session.id).toBe(session);
-    expect(bundle.view).toEqual(view);
-    expect(bundle.app).toMatchObject({ id: 'e2e-app', env: 'prod' });
-    expect(bundle.events.map((e: any) => [e.event_type, e.name])).toEqual([
-      ['view', '/sends.html'],
-      ['custom', 'signup'],
-      ['view', 'checkout'],
-      ['exception', 'PaymentError'],
-      ['resource', 'bundle.js'],
-    ]);
-    const ids = new Set(bundle.events.map((e: any) => e.event_id));
-    expect(ids.size).toBe(5);
-    for (const event of bundle.events) {
-      expect(event.event_id).toMatch(new RegExp(`^00-${session}-[0-9a-f]{16}$`));
-      expect(event).not.toHaveProperty('session_id');
-      expect(event).not.toHaveProperty('view');
-    }
-  });
-});
-
-describe('sessions that keep delivering in Chromium', () => {
+describe('sessions that keep delivering (Chromium only: cookie domains by host-name mapping)', () => {
+  const suite = e2eSuite();
   let loads = 0;
   /** Opens `path` on `name`.example.test and waits for the bundle of its initial page view. */
   async function load(page: Page, name: string, path: string) {
