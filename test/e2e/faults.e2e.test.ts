@@ -40,7 +40,7 @@ function pageOwnWork(page: Page) {
     });
     const before = location.pathname;
     history.pushState({ own: true }, '', '/own-route');
-    const routed = [location.pathname, (history.state || {}).own];
+    const routed = [location.pathname, history.state?.own];
     history.replaceState(null, '', before);
     return { fetched, xhr, routed };
   });
