@@ -67,12 +67,21 @@ forEachEngine('the web-view agent and the simulated native host', (suite: Engine
     const navigate = async (page: EnginePage, steps: string) => {
       await page.evaluate(async (list) => {
         const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
+        // back and forward move the history later: wait until the move has happened
+        const moved = () =>
+          new Promise((resolve) =>
+            window.addEventListener('popstate', () => setTimeout(resolve, 5), { once: true }),
+          );
         for (const step of list.split(' ')) {
           const [kind, url] = step.split(':');
           if (kind === 'push') history.pushState(null, '', url);
           else if (kind === 'replace') history.replaceState(null, '', url);
-          else if (kind === 'back') history.back();
-          else if (kind === 'forward') history.forward();
+          else {
+            const done = moved();
+            if (kind === 'back') history.back();
+            else history.forward();
+            await done;
+          }
           await tick();
         }
       }, steps);
