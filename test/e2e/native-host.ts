@@ -30,11 +30,18 @@ export interface NativeMessage {
 
 function hostScript(system: NativeSystem): string {
   return `(() => {
-    // Chromium hands each message to the test at once; other engines keep them in the page
-    // until the test collects them
+    // Playwright's binding hands each message to the test at once; otherwise the page keeps them
+    // in its session storage (so what a leaving page sends survives into the next document of
+    // the origin) until the test takes them, with the storage methods of before the page's scripts
+    const store = window.sessionStorage;
+    const getItem = Storage.prototype.getItem;
+    const setItem = Storage.prototype.setItem;
+    const removeItem = Storage.prototype.removeItem;
+    const KEY = '__zvrNativeLog';
+    const kept = () => JSON.parse(getItem.call(store, KEY) || '[]');
     const receive = (via, text) => window.__zvrNativeReceive
       ? window.__zvrNativeReceive(via, text)
-      : (window.__zvrNativeLog = window.__zvrNativeLog || []).push([via, text]);
+      : setItem.call(store, KEY, JSON.stringify(kept().concat([[via, text]])));
     if (${JSON.stringify(system)} === 'android') window.ZVRBridge = { postMessage: (text) => receive('android', text) };
     if (${JSON.stringify(system)} === 'ios') {
       window.webkit = { messageHandlers: { ZVRBridge: { postMessage: (text) => receive('webkit', text) } } };
@@ -43,6 +50,11 @@ function hostScript(system: NativeSystem): string {
     Object.defineProperty(window, '__zvrNativeHost', {
       enumerable: false,
       value: {
+        take() {
+          const taken = kept();
+          removeItem.call(store, KEY);
+          return taken;
+        },
         handshake() {
           const channel = new MessageChannel();
           channel.port1.onmessage = (event) => receive('port', event.data);
@@ -101,7 +113,7 @@ export class NativeHost {
     if (!page) return;
     let taken: Array<[NativeMessage['via'], string]> = [];
     try {
-      taken = await page.evaluate(() => ((window as any).__zvrNativeLog || []).splice(0));
+      taken = await page.evaluate(() => (window as any).__zvrNativeHost?.take() || []);
     } catch {
       // the page is between documents
     }
