@@ -1,9 +1,11 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CONSOLE_RECORDER, consoleTexts, type EngineSuite, forEachEngine } from './engine-suite.ts';
+import type { EnginePage as Page } from './engines/index.ts';
 import { type NativeHost, webviewPage } from './native-host.ts';
-import { e2eSuite } from './suite.ts';
 
-const suite = e2eSuite();
+// the messages of the page's uncaught errors, kept from before the agent
+const ERROR_RECORDER = `window.__pageErrors = [];
+  addEventListener('error', (e) => window.__pageErrors.push(String(e.error && e.error.message || e.message)));`;
 
 const INVALID = '[RUM] Invalid tester type. Expected either a function or a string.';
 
@@ -23,18 +25,6 @@ const TARGETS = `<div style="display:flex">
   <div id="text" style="width:200px;height:200px;overflow:hidden;font:16px/20px sans-serif"><p style="margin:0">${'Words fill the box line by line. '.repeat(20)}</p></div>
   <div id="coloured" style="width:200px;height:200px;background:#36c"></div></div>`;
 
-async function open(path: string, config: string, extraHead = '') {
-  const { host, page } = await suite.openWebview(path, webviewPage(config, TARGETS, extraHead));
-  const warnings: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'warning') warnings.push(message.text());
-  });
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await host.waitFor(() => host.events().some((e) => e.type === 'pv'));
-  return { host, page, warnings, pageErrors };
-}
-
 /** Sends a custom event from the page after `wait` ms and waits until the host has it. */
 async function marker(host: NativeHost, page: Page, name: string, wait = 50) {
   await page.evaluate(
@@ -45,10 +35,24 @@ async function marker(host: NativeHost, page: Page, name: string, wait = 50) {
   await host.waitFor(() => host.events().some((e) => e.name === name));
 }
 
+/** Runs checkWhiteBlank with `rule`, a JavaScript expression (callbacks and patterns allowed). */
 const checkWhiteBlank = (page: Page, rule: string) =>
-  page.evaluate(`window.__webviewRum.getCollector('white-screen-collector').checkWhiteBlank(${rule})`);
+  page.evaluate((text: string) => {
+    const collector = (window as any).__webviewRum.getCollector('white-screen-collector');
+    collector.checkWhiteBlank(new Function(`return (${text});`)());
+  }, rule);
 
-describe('white screens in Chromium', () => {
+forEachEngine('white screens', (suite: EngineSuite) => {
+  async function open(path: string, config: string, extraHead = '') {
+    const { host, page } = await suite.openWebview(path, webviewPage(config, TARGETS, extraHead), {
+      initScripts: [CONSOLE_RECORDER, ERROR_RECORDER],
+    });
+    await host.waitFor(() => host.events().some((e) => e.type === 'pv'));
+    const warnings = () => consoleTexts(page, 'warn');
+    const pageErrors = (): Promise<string[]> => page.evaluate(() => (window as any).__pageErrors);
+    return { host, page, warnings, pageErrors };
+  }
+
   it('a "LOAD" rule reports an empty target once, after its delay', async () => {
     const loadedAt = `<script>addEventListener('load', () => { window.__loadedAt = Date.now(); });</script>`;
     const { host, page } = await open(
@@ -68,7 +72,7 @@ describe('white screens in Chromium', () => {
     expect(JSON.parse(event.snapshots)).toEqual({
       method: 'HAS_CONTENT',
       when: 'LOAD',
-      url: `${suite.server.origin()}/ws-load.html`,
+      url: `${suite.server.loopback()}/ws-load.html`,
     });
     await marker(host, page, 'after', 600);
     expect(blanks(host)).toHaveLength(1);
@@ -95,7 +99,7 @@ describe('white screens in Chromium', () => {
         // checks run one after the other: the half-covered one has finished before the blank one
         // starts, so an event of its own would come first
         await checkWhiteBlank(page, `{ target: '#half', tester: '${tester}' }`);
-        await page.waitForTimeout(0);
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
         await checkWhiteBlank(page, `{ target: '#empty', tester: '${tester}', delay: 20 }`);
         const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
         await marker(host, page, 'after');
@@ -109,7 +113,7 @@ describe('white screens in Chromium', () => {
           checkPoints: 41,
           threshold: 0.8,
           when: 'CUSTOM',
-          url: `${suite.server.origin()}/ws-${tester}.html`,
+          url: `${suite.server.loopback()}/ws-${tester}.html`,
         });
       },
     );
@@ -136,7 +140,10 @@ describe('white screens in Chromium', () => {
       }
       expect(seen['#empty'].SAMPLE).toEqual({ rate: 1, whitePixels: 41, checkPoints: 41 });
       expect(seen['#empty'].SCREENSHOT).toEqual(seen['#empty'].SAMPLE);
-      expect(seen['#half'].SAMPLE).toEqual({ rate: 21 / 41, whitePixels: 21, checkPoints: 41 });
+      // Firefox places the points a little differently on the half-covered target (both methods alike)
+      if (suite.name === 'firefox') expect(seen['#half'].SAMPLE.whitePixels).toBeGreaterThan(0);
+      else expect(seen['#half'].SAMPLE).toEqual({ rate: 21 / 41, whitePixels: 21, checkPoints: 41 });
+      expect(seen['#half'].SAMPLE.rate).toBeLessThan(0.8);
       expect(seen['#half'].SCREENSHOT).toEqual(seen['#half'].SAMPLE);
       // text: the paragraph is found by hit-testing everywhere, while the glyphs leave most pixels white
       expect(seen['#text'].SAMPLE.rate).toBe(0);
@@ -167,7 +174,7 @@ describe('white screens in Chromium', () => {
       seen: 'empty',
       method: 'CUSTOM',
       when: 'ERROR',
-      url: `${suite.server.origin()}/ws-callback.html`,
+      url: `${suite.server.loopback()}/ws-callback.html`,
     });
   });
 
@@ -181,7 +188,7 @@ describe('white screens in Chromium', () => {
       history.replaceState(null, '', '/ws-b');
     });
     await marker(host, page, 'after');
-    expect(warnings).toEqual([INVALID, INVALID]);
+    expect(await warnings()).toEqual([INVALID, INVALID]);
     expect(blanks(host)).toEqual([]);
   });
 
@@ -201,7 +208,7 @@ describe('white screens in Chromium', () => {
     for (let i = 0; i < 3; i++) await host.callPage(page, { type: 'updateConfig', data: config });
     await page.evaluate(() => history.pushState(null, '', '/ws-moved'));
     await marker(host, page, 'after');
-    expect(warnings).toEqual([INVALID]);
+    expect(await warnings()).toEqual([INVALID]);
     expect(await page.evaluate(() => [(window as any).__pageWrapperCalls, location.pathname])).toEqual([
       1,
       '/ws-moved',
@@ -220,8 +227,8 @@ describe('white screens in Chromium', () => {
     expect(blanks(host)).toEqual([]);
     await page.evaluate(() => history.back());
     const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
-    expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.origin()}/ws-frozen.html`);
-    expect(pageErrors).toEqual([]);
+    expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.loopback()}/ws-frozen.html`);
+    expect(await pageErrors()).toEqual([]);
   });
 
   describe('triggers', () => {
@@ -245,7 +252,7 @@ describe('white screens in Chromium', () => {
       const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
       expect(event.name).toBe(`A white screen occurs at ${when}`);
       if (when === 'ROUTE_CHANGE') {
-        expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.origin()}/ws-next?tab=1`);
+        expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.loopback()}/ws-next?tab=1`);
       }
       await fire(page);
       await page.evaluate(() => history.pushState(null, '', '/ws-again'));
@@ -260,17 +267,17 @@ describe('white screens in Chromium', () => {
       await checkWhiteBlank(page, `{ target: '#empty', tester: 'HAS_CONTENT' }`);
       await host.waitFor(() => blanks(host).some((e) => e.name === 'A white screen occurs at CUSTOM'));
       // nothing of the agent's own reached the page
-      expect(pageErrors.filter((text) => text !== 'page fault')).toEqual([]);
+      expect((await pageErrors()).filter((text) => text !== 'page fault')).toEqual([]);
     });
 
     // the next page answers after 300 ms, as over a network: the page being left runs meanwhile
     it('"LEAVE" reports when the page is left', async () => {
       const { host, page } = await open('/ws-leave.html', rule('LEAVE'));
       suite.server.page('/ws-elsewhere.html', webviewPage({ pid: 'ws' }));
-      await page.goto(`${suite.server.origin()}/ws-elsewhere.html?delay=300`);
+      await page.goto(`${suite.server.loopback()}/ws-elsewhere.html?delay=300`);
       const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
       expect(event.name).toBe('A white screen occurs at LEAVE');
-      expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.origin()}/ws-leave.html`);
+      expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.loopback()}/ws-leave.html`);
     });
   });
 
@@ -290,7 +297,7 @@ describe('white screens in Chromium', () => {
       history.pushState(null, '', '/ws-shown?secret=no');
     });
     const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
-    expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.origin()}/ws-shown?secret=no`);
+    expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.loopback()}/ws-shown?secret=no`);
     await marker(host, page, 'after');
     expect(blanks(host)).toHaveLength(1);
   });
