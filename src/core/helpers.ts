@@ -29,16 +29,18 @@ export const hasMember = (record: object, name: string): boolean =>
  * never takes another prototype, whose read-only members would refuse the next ones.
  */
 export function assignOwn<T extends Record<string, any>>(target: T, ...sources: unknown[]): T {
+  // a plain record that has no member of the name yet takes it by assignment, which makes the
+  // same member as the definition below at a fraction of its cost; a member it has or inherits
+  // (a read-only one of a frozen Object.prototype, a setter a page added) is defined instead
+  const plain = Object.getPrototypeOf(target) === Object.prototype;
   for (const source of sources) {
     if (source === null || source === undefined) continue;
     for (const key of Object.keys(source)) {
       if (key === '__proto__') continue;
-      Object.defineProperty(target, key, {
-        value: (source as Record<string, unknown>)[key],
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
+      const value = (source as Record<string, unknown>)[key];
+      if (plain && !(key in target)) (target as Record<string, unknown>)[key] = value;
+      else
+        Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
     }
   }
   return target;

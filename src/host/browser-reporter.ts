@@ -37,8 +37,12 @@ interface Delivery {
   attempts: number;
 }
 
+const NOT_ASCII = /[^\0-\x7f]/;
+
 /** The size of `text` in UTF-8 bytes, as it travels. */
 export function utf8Size(text: string): number {
+  // the common case, all ASCII, found by the platform's own scan
+  if (!NOT_ASCII.test(text)) return text.length;
   let size = text.length;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);

@@ -82,7 +82,8 @@ export class RumSession implements SessionStore {
     };
   }
 
-  getSessionInfo(): SessionInfo {
+  /** `now`: the time to judge the session at, when the caller has just read the clock. */
+  getSessionInfo(now?: number): SessionInfo {
     const record = this.store.get(this.rumSessionKey, isSessionRecord);
     let parsed = record === this.lastRecord ? this.lastParsed : undefined;
     if (!parsed) {
@@ -98,12 +99,11 @@ export class RumSession implements SessionStore {
       this.lastParsed = parsed;
     }
     const info: SessionInfo = Object.assign({}, parsed);
-    return this.checkSession(info) ? info : this.resetSession();
+    return this.checkSession(info, now) ? info : this.resetSession();
   }
 
   /** Valid up to and including the very millisecond of either limit. */
-  checkSession(info: SessionInfo): boolean {
-    const now = getCurrentTime();
+  checkSession(info: SessionInfo, now = getCurrentTime()): boolean {
     const { maxDuration, overtime } = this.sessionConfig;
     return !(info.startTime + maxDuration < now || info.lastTime + overtime < now);
   }
@@ -158,9 +158,11 @@ export class RumSession implements SessionStore {
   }
 
   getBaseEvent(): BaseEvent {
-    const sessionId = this.getSessionId();
+    // one clock reading serves the event's time and the session's check
+    const timestamp = getCurrentTime();
+    const sessionId = this.getSessionInfo(timestamp).sessionId;
     return {
-      timestamp: getCurrentTime(),
+      timestamp,
       session_id: sessionId,
       event_id: generateEventId(sessionId),
       view: this.ctx ? getCurView(this.ctx) : undefined,
