@@ -16,16 +16,17 @@ const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i;
 export function fixRelativeUrl(url: unknown, protocol?: string, host?: string): string {
   if (!isString(url)) throw new Error('Invalid URL provided');
   const ownPage = protocol === undefined && host === undefined;
-  protocol = protocol === undefined ? location.protocol : protocol;
-  host = host === undefined ? location.host : host;
   if (url === '') return getCurrentURL();
   if (ABSOLUTE_HTTP.test(url)) return url;
-  if (url.slice(0, 2) === '//') return protocol + url;
+  // the page's location is read only where the answer needs it
+  const scheme = () => (protocol === undefined ? location.protocol : protocol);
+  const origin = () => `${scheme()}//${host === undefined ? location.host : host}`;
+  if (url.slice(0, 2) === '//') return scheme() + url;
   if (HAS_SCHEME.test(url)) return url;
   try {
-    return new URL(url, ownPage ? document.baseURI : `${protocol}//${host}/`).href;
+    return new URL(url, ownPage ? document.baseURI : `${origin()}/`).href;
   } catch {
-    return `${protocol}//${host}${url.charAt(0) === '/' ? '' : '/'}${url}`;
+    return `${origin()}${url.charAt(0) === '/' ? '' : '/'}${url}`;
   }
 }
 
