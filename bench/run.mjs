@@ -81,13 +81,14 @@ async function main() {
   }
 
   /**
-   * Waits until every event of the run was delivered (posted to the endpoint, or handed to the
+   * Waits until the run's bundles were delivered (posted to the endpoint, or handed to the
    * web-view host, whose record is then dropped), or `limit` ms have passed.
    */
   async function delivered(page, want, limit = 20000) {
     const { build, withAgent, runId } = page.benchRun;
     if (!withAgent) return true;
-    const seen = { custom: 0, ping: 0 };
+    // what the run delivered so far, counted across calls
+    const seen = page.benchRun.seen || (page.benchRun.seen = { custom: 0, ping: 0 });
     const end = Date.now() + limit;
     while (Date.now() < end) {
       if (build === 'webview') {
@@ -95,7 +96,10 @@ async function main() {
         seen.custom += one.custom;
         seen.ping += one.ping;
       } else Object.assign(seen, server.posted(runId));
-      if (seen.custom >= want.custom && seen.ping >= want.ping) return true;
+      // the fetches' events come last: once they are in, everything before them was delivered,
+      // or dropped by the browser reporter's bound on waiting bundles (10,000 events sent at
+      // once are more bundles than it keeps)
+      if (seen.ping >= want.ping) return true;
       await page.waitForTimeout(100);
     }
     return false;
@@ -157,21 +161,27 @@ async function main() {
     memory: async (page, cdp, arg) => {
       await page.waitForTimeout(200);
       const afterInit = await heapUsed(page, cdp);
-      await page.evaluate(
-        async ({ events, fetches }) => {
-          const agent = window.__benchAgent();
-          for (let i = 0; i < events; i++)
-            if (agent) agent.sendCustom({ type: 'bench', name: 'event', index: i });
-          for (let i = 0; i < fetches; i++) await fetch('/ping');
-        },
-        { events: arg.events, fetches: arg.fetches },
-      );
-      // the quiet time runs out and every bundle is delivered
-      if (!(await delivered(page, { custom: arg.events, ping: arg.fetches })))
-        console.warn(`bench: not every event of the memory run was delivered`);
-      await page.evaluate(() => window.__benchHostCounts());
-      const settled = await heapUsed(page, cdp);
-      return { afterInit, settled, growth: settled - afterInit };
+      const round = async (n) => {
+        await page.evaluate(
+          async ({ events, fetches }) => {
+            const agent = window.__benchAgent();
+            for (let i = 0; i < events; i++)
+              if (agent) agent.sendCustom({ type: 'bench', name: 'event', index: i });
+            for (let i = 0; i < fetches; i++) await fetch('/ping');
+          },
+          { events: arg.events, fetches: arg.fetches },
+        );
+        // the quiet time runs out and every bundle is delivered
+        if (!(await delivered(page, { custom: n * arg.events, ping: n * arg.fetches })))
+          console.warn(`bench: not every event of the memory run was delivered`);
+        await page.evaluate(() => window.__benchHostCounts());
+        return heapUsed(page, cdp);
+      };
+      const settled = await round(1);
+      // the same work once more: what the first round left that is not compiled code and other
+      // one-time state of the engine shows here
+      const again = await round(2);
+      return { afterInit, settled, growth: settled - afterInit, again: again - settled };
     },
   };
 
@@ -209,6 +219,10 @@ async function main() {
       agent: memory.agent.map((m) => m.growth),
       bare: memory.bare.map((m) => m.growth),
       after_init: { agent: memory.agent.map((m) => m.afterInit), bare: memory.bare.map((m) => m.afterInit) },
+    });
+    figure(`${build}.heap_growth_again_bytes`, {
+      agent: memory.agent.map((m) => m.again),
+      bare: memory.bare.map((m) => m.again),
     });
   }
 

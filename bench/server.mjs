@@ -136,8 +136,9 @@ window.__benchRender = async function (count) {
     return img.complete ? null : new Promise(function (done) { img.onload = img.onerror = done; });
   }));
   var all = [root].concat(Array.prototype.slice.call(root.querySelectorAll('*')));
-  var props = ['display', 'visibility', 'opacity', 'position', 'zIndex', 'overflow', 'backgroundColor', 'backgroundImage',
-    'color', 'font', 'borderTopWidth', 'borderTopColor', 'borderTopStyle', 'transform'];
+  // the computed values the renderer reads of an element
+  var props = ['display', 'position', 'zIndex', 'opacity', 'transform', 'backgroundColor', 'backgroundImage',
+    'borderWidth', 'borderColor', 'color', 'fontWeight', 'fontSize', 'fontFamily', 'paddingLeft', 'paddingTop'];
   function floor() {
     var sink = 0;
     for (var i = 0; i < all.length; i++) {

@@ -56,12 +56,16 @@ export function summarize(results, { median, spread }) {
       if (!r) continue;
       const a = side(r.agent);
       const b = side(r.bare);
-      const ratio = a.median / b.median;
+      // each agent run against the bare run beside it: a machine that slows down or speeds up
+      // during the figure moves both sides of a pair alike
+      const pairs = r.agent.map((value, i) => [value, r.bare[i]]).filter(([, bare]) => bare > 0);
+      const ratio = pairs.length ? median(pairs.map(([x, y]) => x / y)) : a.median / b.median;
+      const added = pairs.length ? median(pairs.map(([x, y]) => x - y)) : a.median - b.median;
       add(
         `${build}: ${label}`,
         a,
         b,
-        `× ${fmt(ratio, 3)} (+${fmt(a.median - b.median, 1)} µs)`,
+        `× ${fmt(ratio, 3)} (+${fmt(added, 1)} µs)`,
         `≤ × ${target}`,
         ratio <= target,
       );
@@ -76,6 +80,18 @@ export function summarize(results, { median, spread }) {
         `${fmt(a.median / 1024, 1)} KB`,
         `≤ ${TARGETS.heap_growth_bytes / 1024} KB`,
         a.median <= TARGETS.heap_growth_bytes,
+      );
+    }
+    const again = f[`${build}.heap_growth_again_bytes`];
+    if (again) {
+      const a = side(again.agent);
+      add(
+        `${build}: heap growth, same work again (bytes)`,
+        a,
+        side(again.bare),
+        `${fmt(a.median / 1024, 1)} KB`,
+        '—',
+        undefined,
       );
     }
   }

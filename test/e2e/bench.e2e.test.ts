@@ -20,6 +20,7 @@ it('runs once with few iterations and writes its figures', async () => {
       'fetch_us',
       'xhr_us',
       'heap_growth_bytes',
+      'heap_growth_again_bytes',
     ]) {
       const { agent, bare } = results.figures[`${build}.${figure}`];
       expect([...agent, ...bare].every(Number.isFinite), `${build}.${figure}`).toBe(true);
