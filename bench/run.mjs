@@ -8,7 +8,8 @@
 //   node bench/run.mjs --quick    one pair, few iterations (proves the benchmark still works)
 //   node bench/run.mjs --profile fetch   also writes bench/<figure>-<build>.cpuprofile of one agent run
 //   node bench/run.mjs --only fetch,xhr --build webview   some figures of one build
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
@@ -253,6 +254,15 @@ async function main() {
   mkdirSync(join(import.meta.dirname), { recursive: true });
   results.summary = table.rows;
   writeFileSync(values.out, `${JSON.stringify(results, null, 2)}\n`);
+  // in the repository's own format, so that a run can be committed as it is
+  const biome = join(import.meta.dirname, '../node_modules/@biomejs/biome/bin/biome');
+  if (existsSync(biome)) {
+    try {
+      execFileSync(process.execPath, [biome, 'format', '--write', values.out], { stdio: 'ignore' });
+    } catch {
+      // a file outside the repository stays as written
+    }
+  }
   console.log(`\nfigures written to ${values.out}`);
   if (!quick && table.rows.some((row) => row.met === false)) process.exitCode = 0;
 }
