@@ -6,14 +6,8 @@
 // "updateConfig": compared with the bare page that has the same wrappers.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
-import { NativeHost } from './native-host.ts';
-import { TestServer } from './server.ts';
-
-let server: TestServer;
-let browser: Browser;
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type EngineSuite, forEachEngine } from './engine-suite.ts';
 
 type Kind = 'bare' | 'agent' | 'bareWrapped' | 'wrapped1' | 'wrapped3';
 interface Variant {
@@ -31,8 +25,6 @@ const VARIANTS: Record<Kind, Variant> = {
   wrapped3: { agent: true, wrap: true, updates: 3, like: 'bareWrapped' },
 };
 const KINDS = Object.keys(VARIANTS) as Kind[];
-const pages = {} as Record<Kind, Page>;
-const hosts = {} as Record<Kind, NativeHost>;
 
 const CASES = [
   'fetch a URL text',
@@ -79,124 +71,129 @@ const CASES = [
 
 const TRACEPARENT = /^00-[0-9a-f]{32}-[0-9a-f]{16}-0[01]$/;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-  const path = server.page(
-    '/app/transparency.html',
-    `<!doctype html><link rel="icon" href="data:,"><script>window.API = ${JSON.stringify(server.origin('api'))};</script>
-     <script src="/fixtures/transparency.js"></script><script src="/fixtures/page-wrappers.js"></script>`,
-  );
-  const agent = await readFile(join(import.meta.dirname, '../../dist/zarvim-rum-webview.js'), 'utf8');
-  const config = { tracing: { allowedUrls: [server.origin('api')], baggage: true }, spaMode: 'history' };
-  await Promise.all(
-    KINDS.map(async (kind) => {
-      const variant = VARIANTS[kind];
-      hosts[kind] = new NativeHost('android');
-      // every page in the same simulated host: the same user-agent text reaches the server
-      const context = await hosts[kind].newContext(browser);
-      if (variant.agent) {
-        await context.addInitScript({
-          content: `window.__webview_rum = ${JSON.stringify(config)};\n${agent}`,
-        });
-      }
-      pages[kind] = await context.newPage();
-      await pages[kind].goto(`${server.origin()}${path}${variant.wrap ? '?wrap' : ''}`);
-      for (let i = 0; i < variant.updates; i++) {
-        await hosts[kind].callPage(pages[kind], { type: 'updateConfig', data: config });
-      }
-    }),
-  );
-  for (const kind of KINDS) {
-    const agentType = await pages[kind].evaluate(() => typeof (window as any).__webviewRum);
-    expect(agentType).toBe(VARIANTS[kind].agent ? 'object' : 'undefined');
+forEachEngine('transparency', (suite: EngineSuite) => {
+  const PATH = '/app/transparency.html';
+  let agent = '';
+  const config = () => ({
+    tracing: { allowedUrls: [suite.server.loopback(2)], baggage: true },
+    spaMode: 'history',
+  });
+
+  /** Opens the page of `kind` in a simulated host, with the agent before the page's scripts where it has one. */
+  async function openKind(kind: Kind) {
+    const variant = VARIANTS[kind];
+    const html = `<!doctype html><link rel="icon" href="data:,"><script>window.API = ${JSON.stringify(suite.server.loopback(2))};</script>
+     <script src="/fixtures/transparency.js"></script><script src="/fixtures/page-wrappers.js"></script>`;
+    const opened = await suite.openWebview(PATH, html, {
+      query: variant.wrap ? '?wrap' : '',
+      initScripts: variant.agent ? [`window.__webview_rum = ${JSON.stringify(config())};\n${agent}`] : [],
+    });
+    for (let i = 0; i < variant.updates; i++) {
+      await opened.host.callPage(opened.page, { type: 'updateConfig', data: config() });
+    }
+    expect(await opened.page.evaluate(() => typeof (window as any).__webviewRum)).toBe(
+      variant.agent ? 'object' : 'undefined',
+    );
+    return opened;
   }
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
-describe('the wrapped fetch and XMLHttpRequest are invisible to the page', () => {
-  it('lists every case of the fixture', async () => {
-    expect((await pages.bare.evaluate(() => Object.keys((window as any).cases))).sort()).toEqual(
-      [...CASES].sort(),
-    );
-  });
-
-  it.each(CASES)('%s', async (name) => {
-    const results = await Promise.all(
-      KINDS.map((kind) => pages[kind].evaluate((caseName) => (window as any).cases[caseName](), name)),
-    );
-    const byKind = Object.fromEntries(KINDS.map((kind, i) => [kind, results[i]]));
+  // every case in every kind of page, one page at a time (WebKit's driver holds one)
+  const results = {} as Record<Kind, Record<string, unknown>>;
+  let listed: string[] = [];
+  beforeAll(async () => {
+    agent = await readFile(join(import.meta.dirname, '../../dist/zarvim-rum-webview.js'), 'utf8');
     for (const kind of KINDS) {
-      const like = VARIANTS[kind].like;
-      if (like) expect({ [kind]: byKind[kind] }).toEqual({ [kind]: byKind[like] });
-    }
-  });
-
-  it('did put the tracing headers on the agent page requests, one value each', async () => {
-    const agentKinds = KINDS.filter((kind) => VARIANTS[kind].agent);
-    const before = server.requests.length;
-    const traced = [
-      'fetch a URL text',
-      'cross-origin with headers',
-      'fetch with inherited options',
-      'xhr json',
-    ];
-    for (const kind of agentKinds) {
-      for (const name of [...traced, 'options reused across origins stay as they were']) {
-        await pages[kind].evaluate((caseName) => (window as any).cases[caseName](), name);
+      const { page } = await openKind(kind);
+      if (kind === 'bare') listed = await page.evaluate(() => Object.keys((window as any).cases));
+      results[kind] = {};
+      for (const name of CASES) {
+        results[kind][name] = await page.evaluate((caseName) => (window as any).cases[caseName](), name);
       }
+      await page.close();
     }
-    const seen = server.requests.slice(before);
-    const withHeader = seen.filter((r) => r.headers.traceparent);
-    for (const path of ['/api/text', '/api/cross', '/api/inherited', '/api/json']) {
-      expect(withHeader.filter((r) => r.path === path)).toHaveLength(agentKinds.length);
-    }
-    for (const request of seen.filter((r) => r.method !== 'OPTIONS')) {
-      expect(request.headers.traceparent, request.path).toMatch(TRACEPARENT);
-      expect(String(request.headers.tracestate)).not.toContain(',');
-    }
-    const reused = seen.filter((r) => r.path === '/api/reuse' && r.host === 'api.example.test');
-    expect(reused.filter((r) => r.headers.traceparent)).toHaveLength(agentKinds.length);
-  });
-});
+  }, 120_000);
 
-describe.each(['wrapped1', 'wrapped3'] as const)('page wrappers after the agent, %s', (kind) => {
-  it('run for every call, and every call gives one event and one traceparent', async () => {
-    const page = pages[kind];
-    const host = hosts[kind];
-    const counts = await page.evaluate(async (tag) => {
-      const counted = (window as any).pageWrapperCounts;
-      for (const key of Object.keys(counted)) counted[key] = 0;
-      await fetch(`/api/${tag}-fetch`).then((r) => r.text());
-      await new Promise((resolve) => {
-        const xhr = new XMLHttpRequest();
-        xhr.onloadend = resolve;
-        xhr.open('GET', `/api/${tag}-xhr`);
-        xhr.send();
-      });
-      console.error(new Error(`${tag}-console`));
-      history.pushState(null, '', `/app/${tag}-route`);
-      return Object.assign({}, counted);
-    }, kind);
-    expect(counts).toEqual({ fetch: 1, open: 1, send: 1, error: 1, pushState: 1 });
-    for (const name of ['fetch', 'xhr']) {
-      const seen = server.requests.filter((r) => r.path === `/api/${kind}-${name}`);
-      expect(seen).toHaveLength(1);
-      expect(seen[0].headers.traceparent).toMatch(TRACEPARENT);
-    }
-    // a request made after everything else: its event comes after every earlier report
-    await page.evaluate((tag) => fetch(`/api/${tag}-marker`).then((r) => r.text()), kind);
-    await host.waitFor(() => host.events().some((e) => String(e.url).endsWith(`${kind}-marker`)));
-    const events = host.events();
-    const of = (check: (e: any) => boolean) => events.filter(check);
-    expect(of((e) => e.event_type === 'resource' && String(e.url).endsWith(`${kind}-fetch`))).toHaveLength(1);
-    expect(of((e) => e.event_type === 'resource' && String(e.url).endsWith(`${kind}-xhr`))).toHaveLength(1);
-    expect(of((e) => e.event_type === 'exception').map((e) => [e.message, e.times])).toEqual([
-      [`${kind}-console`, 1],
-    ]);
-    expect(of((e) => e.type === 'pv' && e.name === `/app/${kind}-route`)).toHaveLength(1);
+  describe('the wrapped fetch and XMLHttpRequest are invisible to the page', () => {
+    it('lists every case of the fixture', () => {
+      expect([...listed].sort()).toEqual([...CASES].sort());
+    });
+
+    it.each(CASES)('%s', (name) => {
+      for (const kind of KINDS) {
+        const like = VARIANTS[kind].like;
+        if (like) expect({ [kind]: results[kind][name] }).toEqual({ [kind]: results[like][name] });
+      }
+    });
+
+    it('did put the tracing headers on the agent page requests, one value each', async () => {
+      const agentKinds = KINDS.filter((kind) => VARIANTS[kind].agent);
+      const before = suite.server.requests.length;
+      const traced = [
+        'fetch a URL text',
+        'cross-origin with headers',
+        'fetch with inherited options',
+        'xhr json',
+      ];
+      for (const kind of agentKinds) {
+        const { page } = await openKind(kind);
+        for (const name of [...traced, 'options reused across origins stay as they were']) {
+          await page.evaluate((caseName) => (window as any).cases[caseName](), name);
+        }
+        await page.close();
+      }
+      const seen = suite.server.requests.slice(before);
+      const withHeader = seen.filter((r) => r.headers.traceparent);
+      for (const path of ['/api/text', '/api/cross', '/api/inherited', '/api/json']) {
+        expect(withHeader.filter((r) => r.path === path)).toHaveLength(agentKinds.length);
+      }
+      // the calls, not the loads of the pages that made them
+      const calls = seen.filter((r) => r.path !== PATH && !r.path.startsWith('/fixtures/'));
+      for (const request of calls.filter((r) => r.method !== 'OPTIONS')) {
+        expect(request.headers.traceparent, request.path).toMatch(TRACEPARENT);
+        expect(String(request.headers.tracestate)).not.toContain(',');
+      }
+      const reused = seen.filter((r) => r.path === '/api/reuse' && r.host === '127.0.0.2');
+      expect(reused.filter((r) => r.headers.traceparent)).toHaveLength(agentKinds.length);
+    });
+  });
+
+  describe.each(['wrapped1', 'wrapped3'] as const)('page wrappers after the agent, %s', (kind) => {
+    it('run for every call, and every call gives one event and one traceparent', async () => {
+      const { page, host } = await openKind(kind);
+      const server = suite.server;
+      const counts = await page.evaluate(async (tag) => {
+        const counted = (window as any).pageWrapperCounts;
+        for (const key of Object.keys(counted)) counted[key] = 0;
+        await fetch(`/api/${tag}-fetch`).then((r) => r.text());
+        await new Promise((resolve) => {
+          const xhr = new XMLHttpRequest();
+          xhr.onloadend = resolve;
+          xhr.open('GET', `/api/${tag}-xhr`);
+          xhr.send();
+        });
+        console.error(new Error(`${tag}-console`));
+        history.pushState(null, '', `/app/${tag}-route`);
+        return Object.assign({}, counted);
+      }, kind);
+      expect(counts).toEqual({ fetch: 1, open: 1, send: 1, error: 1, pushState: 1 });
+      for (const name of ['fetch', 'xhr']) {
+        const seen = server.requests.filter((r) => r.path === `/api/${kind}-${name}`);
+        expect(seen).toHaveLength(1);
+        expect(seen[0].headers.traceparent).toMatch(TRACEPARENT);
+      }
+      // a request made after everything else: its event comes after every earlier report
+      await page.evaluate((tag) => fetch(`/api/${tag}-marker`).then((r) => r.text()), kind);
+      await host.waitFor(() => host.events().some((e) => String(e.url).endsWith(`${kind}-marker`)));
+      const events = host.events();
+      const of = (check: (e: any) => boolean) => events.filter(check);
+      expect(of((e) => e.event_type === 'resource' && String(e.url).endsWith(`${kind}-fetch`))).toHaveLength(
+        1,
+      );
+      expect(of((e) => e.event_type === 'resource' && String(e.url).endsWith(`${kind}-xhr`))).toHaveLength(1);
+      expect(of((e) => e.event_type === 'exception').map((e) => [e.message, e.times])).toEqual([
+        [`${kind}-console`, 1],
+      ]);
+      expect(of((e) => e.type === 'pv' && e.name === `/app/${kind}-route`)).toHaveLength(1);
+    });
   });
 });
