@@ -1,22 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import { e2eSuite } from './suite.ts';
+import { expect, it } from 'vitest';
+import { type EngineSuite, forEachEngine } from './engine-suite.ts';
 
-const suite = e2eSuite();
-
-describe('html2canvas from the built scripts', () => {
+forEachEngine('html2canvas from the built scripts', (suite: EngineSuite) => {
   it.each([
     ['browser build', '/dist/zarvim-rum.js', 'ZarvimRumSDK'],
     ['web-view build', '/dist/zarvim-rum-webview.js', 'ZarvimWebviewSDK'],
   ])('paints a page element from the %s', async (_, script, global) => {
-    suite.server.page(
+    const page = await suite.open(
       '/render.html',
       `<!doctype html><body style="margin:0">
         <div id="target" style="width:200px;height:100px;border:2px solid rgb(255, 0, 0)">
           <img width="50" height="40" style="display:block"></div><script src="${script}"></script>`,
     );
-    const context = await suite.newContext();
-    const page = await context.newPage();
-    await page.goto(`${suite.server.origin()}/render.html`);
     const seen = await page.evaluate((name) => {
       const { html2canvas } = (window as any)[name];
       const canvas = html2canvas(document.getElementById('target'), { fillColor: '#00f' });
