@@ -48,7 +48,7 @@ async function send(page: Page, pid: string, names: string[]): Promise<any[]> {
 
 const sessionsOf = (bundles: any[]) => [...new Set(bundles.map((bundle) => bundle.session.id))];
 
-describe('sessions across tabs in Chromium', () => {
+describe('sessions across tabs (Chromium only: two tabs of one browser context)', () => {
   it('two tabs of one origin share one session and one user through localStorage', async () => {
     const context = await suite.newContext();
     const first = await openTab(context, 'shared');
