@@ -1,4 +1,4 @@
-// Faults in Chromium: an endpoint that fails, hangs or refuses, a page that goes offline, storage
+// Faults (in every engine where no Chromium-only control is needed): an endpoint that fails, hangs or refuses, a page that goes offline, storage
 // that is full or refused, cookies switched off, no performance observers, a remote configuration
 // that never answers, and a native host that is missing or throws. During each, the page's own
 // fetch, XHR, clicks and navigation work as they do without the agent, the agent stays alive and
@@ -7,26 +7,36 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MAX_WAITING } from '../../src/host/browser-reporter.ts';
 import { MAX_HELD_BUNDLES } from '../../src/host/webview-reporter.ts';
+import {
+  CONSOLE_RECORDER,
+  consoleTexts,
+  type EngineSuite,
+  forEachEngine,
+  waitForFunction,
+} from './engine-suite.ts';
+import type { EnginePage } from './engines/index.ts';
 import { webviewPage } from './native-host.ts';
 import { e2eSuite } from './suite.ts';
 
 const suite = e2eSuite();
 
 let pages = 0;
+/** A page of either harness: what the helpers below need of it. */
+type AnyPage = Pick<EnginePage, 'evaluate' | 'click'>;
+
+/** A page that defines `__rum`, runs `before` and loads the browser build. */
+const browserHtml = (config: object, before = '') =>
+  `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">
+<script>${before}</script><script>window.__rum = ${JSON.stringify(config)};</script>
+<script src="/dist/zarvim-rum.js"></script></head><body><button id="own" style="width:120px;height:40px">own</button></body></html>`;
+
 /** Serves a page that defines `__rum`, runs `before` and loads the browser build. */
 function browserPage(config: object, before = ''): string {
-  const path = `/faults-${++pages}.html`;
-  suite.server.page(
-    path,
-    `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">
-<script>${before}</script><script>window.__rum = ${JSON.stringify(config)};</script>
-<script src="/dist/zarvim-rum.js"></script></head><body><button id="own" style="width:120px;height:40px">own</button></body></html>`,
-  );
-  return path;
+  return suite.server.page(`/faults-${++pages}.html`, browserHtml(config, before));
 }
 
 /** What the page's own operations answer: fetch, XHR, a real click on its button, a route change. */
-function pageOwnWork(page: Page) {
+function pageOwnWork(page: AnyPage) {
   return page.evaluate(async () => {
     const fetched = await fetch('/api/own-fetch').then(
       (response) => response.status,
@@ -46,7 +56,7 @@ function pageOwnWork(page: Page) {
   });
 }
 
-async function expectPageWorks(page: Page): Promise<void> {
+async function expectPageWorks(page: AnyPage): Promise<void> {
   expect(await pageOwnWork(page)).toEqual({ fetched: 200, xhr: 200, routed: ['/own-route', true] });
   await page.evaluate(() => {
     (window as any).__ownClicks = 0;
@@ -56,8 +66,8 @@ async function expectPageWorks(page: Page): Promise<void> {
   expect(await page.evaluate(() => (window as any).__ownClicks)).toBe(1);
 }
 
-const agentOf = (page: Page) => page.evaluate(() => !!(window as any).ZarvimRumSDK.default.getConfig());
-const sendCustom = (page: Page, name: string) =>
+const agentOf = (page: AnyPage) => page.evaluate(() => !!(window as any).ZarvimRumSDK.default.getConfig());
+const sendCustom = (page: AnyPage, name: string) =>
   page.evaluate((n) => (window as any).ZarvimRumSDK.default.sendCustom({ name: n, type: 'fault' }), name);
 const arrived = (name: string, timeout?: number) =>
   // the built-in /collect of the test server answers every request
@@ -110,7 +120,7 @@ const ENDPOINT_FAULTS: Record<string, EndpointFault> = {
   },
 };
 
-describe('endpoint faults in Chromium', () => {
+describe('endpoint faults (Chromium only: request interception, offline and the clock)', () => {
   it.each(Object.keys(ENDPOINT_FAULTS))(
     '%s: the page works, the retry buffer holds at its bound, and new events arrive once it ends',
     async (name) => {
@@ -203,29 +213,42 @@ const PAGE_FAULTS: Record<string, { before: string; config?: object; storage?: s
   },
 };
 
-describe('page faults in Chromium', () => {
+// the page's uncaught errors, kept from before the page's own scripts
+const ERROR_RECORDER = `window.__pageErrors = [];
+  addEventListener('error', (e) => window.__pageErrors.push(String(e.error)));`;
+
+forEachEngine('page faults', (engine: EngineSuite) => {
   it.each(Object.keys(PAGE_FAULTS))('%s: the page works, and the agent delivers its events', async (name) => {
     const fault = PAGE_FAULTS[name];
-    const { page, errors } = await openPage();
-    const path = browserPage(
-      { pid: 'faults', endpoint: '/collect', reportConfig: { flushTime: 1 }, ...fault.config },
-      fault.before,
+    const page = await engine.open(
+      `/faults-${++pages}.html`,
+      browserHtml(
+        { pid: 'faults', endpoint: '/collect', reportConfig: { flushTime: 1 }, ...fault.config },
+        fault.before,
+      ),
+      { initScripts: [ERROR_RECORDER] },
     );
-    await page.goto(`${suite.server.origin()}${path}`);
+    const arrivedHere = (text: string) =>
+      engine.server.waitFor(
+        (r) => r.path === '/collect' && r.method === 'POST' && r.body.includes(`"${text}"`),
+      );
     await expectPageWorks(page);
     expect(await agentOf(page)).toBe(true);
-    await sendCustom(page, `with-${pages}`);
-    const bundle = (await arrived(`with-${pages}`)).json();
+    const marker = `with-${pages}`;
+    await sendCustom(page, marker);
+    const bundle = (await arrivedHere(marker)).json();
     expect(bundle.session.id).toMatch(/^[0-9a-f]{32}$/);
     // the events of the page's own work are there too
-    await arrived('/api/own-xhr');
-    expect(errors).toEqual([]);
+    await engine.server.waitFor(
+      (r) => r.path === '/collect' && r.method === 'POST' && r.body.includes('/api/own-xhr'),
+    );
+    expect(await page.evaluate(() => (window as any).__pageErrors)).toEqual([]);
   });
 });
 
-describe('native host faults in Chromium', () => {
+forEachEngine('native host faults', (suite: EngineSuite) => {
   const config = { pid: 'faults', collectors: { perf: false, webVitals: false } };
-  const custom = (page: Page, name: string) =>
+  const custom = (page: AnyPage, name: string) =>
     page.evaluate((n) => (window as any).__webviewRum.sendCustom({ name: n, type: 'fault' }), name);
 
   it('no native host: bundles wait at their bound; the handshake brings the latest of them and new events', async () => {
@@ -241,7 +264,7 @@ describe('native host faults in Chromium', () => {
       for (let i = 0; i < count; i++)
         (window as any).__webviewRum.sendCustom({ name: `held-${i}`, type: 'fault' });
     }, MAX_HELD_BUNDLES * 25);
-    await page.waitForFunction(() => !(window as any).__webviewRum.client.reporter.eventQueue.length);
+    await waitForFunction(page, () => !(window as any).__webviewRum.client.reporter.eventQueue.length);
     expect(
       await page.evaluate(() => (window as any).__webviewRum.client.reporter.held.length),
     ).toBeLessThanOrEqual(MAX_HELD_BUNDLES);
@@ -259,11 +282,8 @@ describe('native host faults in Chromium', () => {
     const { host, page } = await suite.openWebview(
       '/throwing-host.html',
       webviewPage(config, '<button id="own">own</button>'),
+      { initScripts: [CONSOLE_RECORDER] },
     );
-    const consoleErrors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text());
-    });
     await host.waitFor(() => host.events().some((e) => e.loading_type === 'initial_load'));
     await page.evaluate(() => {
       const own = (window as any).ZVRBridge.postMessage;
@@ -274,15 +294,17 @@ describe('native host faults in Chromium', () => {
     });
     await custom(page, 'while-throwing');
     await expectPageWorksInWebview(page);
-    await page.waitForFunction(() => !(window as any).__webviewRum.client.reporter.eventQueue.length);
+    await waitForFunction(page, () => !(window as any).__webviewRum.client.reporter.eventQueue.length);
     await page.evaluate(() => (window as any).__restoreHost());
     await custom(page, 'after-throwing');
     await host.waitFor(() => host.events().some((e) => e.name === 'after-throwing'));
-    expect(consoleErrors.some((text) => text.startsWith('RUM_SDK callNative Error'))).toBe(true);
+    expect(
+      (await consoleTexts(page, 'error')).some((text) => text.startsWith('RUM_SDK callNative Error')),
+    ).toBe(true);
   });
 });
 
-async function expectPageWorksInWebview(page: Page): Promise<void> {
+async function expectPageWorksInWebview(page: AnyPage): Promise<void> {
   expect(await pageOwnWork(page)).toEqual({ fetched: 200, xhr: 200, routed: ['/own-route', true] });
   await page.evaluate(() => {
     (window as any).__ownClicks = 0;
