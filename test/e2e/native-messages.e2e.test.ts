@@ -1,14 +1,16 @@
-// Random messages from the native host in Chromium, over the real message port and through the
+// Random messages from the native host, in every engine, over the real message port and through the
 // page's entry point: texts, JSON of any value, and "updateConfig" with configurations of any
 // shape. No page error follows, the page's own operations keep working, and after a valid
 // "updateConfig" the next event reaches the host.
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { CONFIG_PATHS } from '../support/configs.ts';
+import { type EngineSuite, forEachEngine, waitForFunction } from './engine-suite.ts';
 import { webviewPage } from './native-host.ts';
-import { e2eSuite } from './suite.ts';
 
-const suite = e2eSuite();
+// the page's uncaught errors, kept from before the agent
+const ERROR_RECORDER = `window.__pageErrors = [];
+  addEventListener('error', (e) => window.__pageErrors.push(String(e.error)));`;
 
 /** A configuration record with a few of the agent's keys holding JSON values of any kind. */
 const jsonConfig = fc
@@ -43,15 +45,13 @@ const anyNativeText = fc.oneof(
     .map((m) => JSON.stringify(m)),
 );
 
-describe('random native messages in Chromium', () => {
+forEachEngine('random native messages', (suite: EngineSuite) => {
   it('over the port and the entry point: no page error, the page works, and a valid update brings events', async () => {
     const { host, page } = await suite.openWebview(
       '/native-random.html',
       webviewPage({ pid: 'random' }, '<button id="own">own</button>'),
-      { system: 'android' },
+      { system: 'android', initScripts: [ERROR_RECORDER] },
     );
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
     await host.handshake(page);
     await host.waitFor(() => host.events().some((e) => e.loading_type === 'initial_load'));
     const batches = fc.sample(fc.array(anyNativeText, { minLength: 5, maxLength: 10 }), { numRuns: 8 });
@@ -74,10 +74,10 @@ describe('random native messages in Chromium', () => {
       expect(own).toBe(200);
       const marker = `after-${round}`;
       await host.sendOverPort(page, { type: 'updateConfig', data: { pid: 'random' } });
-      await page.waitForFunction(() => (window as any).__webviewRum.getConfig().pid === 'random');
+      await waitForFunction(page, () => (window as any).__webviewRum.getConfig().pid === 'random');
       await page.evaluate((name) => (window as any).__webviewRum.sendCustom({ name, type: 'check' }), marker);
       await host.waitFor(() => host.events().some((e) => e.name === marker));
     }
-    expect(errors).toEqual([]);
+    expect(await page.evaluate(() => (window as any).__pageErrors)).toEqual([]);
   });
 });
