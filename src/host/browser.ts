@@ -1,4 +1,4 @@
-import { ZarvimRum } from './browser-agent';
+import { defaultAgent } from './default-agent';
 
 export { ApiCollector } from '../collectors/api/api-collector';
 export { ClickCollector } from '../collectors/click/click-collector';
@@ -34,11 +34,5 @@ export const getLocation: () => Location | undefined = pageObject('location');
 export const getHistory: () => History | undefined = pageObject('history');
 
 /** The default agent, started at once when the page defined `__rum` before loading the build. */
-const config = typeof window === 'undefined' ? undefined : (window as any).__rum;
-const agent = new ZarvimRum();
-try {
-  if (config && agent.init) agent.init(config);
-} catch {
-  // the page runs on without the agent
-}
+const agent = defaultAgent(typeof window === 'undefined' ? undefined : (window as any).__rum);
 export default agent;

@@ -1,4 +1,5 @@
-import { ZarvimRum } from './browser-agent';
+import type { ZarvimRum } from './browser-agent';
+import { defaultAgent } from './default-agent';
 import { WebviewRum } from './webview-agent';
 
 export { html2canvas } from '../renderer/index';
@@ -18,7 +19,7 @@ function start(agent: ZarvimRum, config: unknown): void {
 }
 
 // the browser agent's default exists in web views too, and runs where the page defined __rum
-start(new ZarvimRum(), page.__rum);
+defaultAgent(page.__rum);
 
 // loading the build a second time keeps the agent that is already there; it is published before
 // it starts, so the page finds it whatever the start met
