@@ -21,8 +21,17 @@ afterAll(async () => {
   await demo?.close();
 });
 
-/** Every event the collector kept, with the bundle it came in. */
-const received = () => demo.collector.history().flatMap((record: any) => record.bundle.events as any[]);
+/**
+ * Every event the collector kept, once each: delivery is at least once, so a bundle whose answer
+ * was lost on a loaded machine may have come twice.
+ */
+const received = () => {
+  const events = new Map<string, any>();
+  for (const record of demo.collector.history()) {
+    for (const event of record.bundle.events) events.set(event.event_id, event);
+  }
+  return [...events.values()];
+};
 
 const KINDS: Array<[string, (event: any) => boolean]> = [
   ['view pv', (e) => e.event_type === 'view' && e.type === 'pv'],
