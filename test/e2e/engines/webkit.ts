@@ -79,6 +79,7 @@ export async function launchWebkit(initHost: InitScriptHost): Promise<Engine> {
     name: 'webkit',
     async newPage(options: PageOptions = {}): Promise<EnginePage> {
       await closeCurrent?.();
+      // a MiniBrowser start is slow on a loaded machine: give it longer than other commands
       const session = await answerWithin(
         'a new session',
         remote({
@@ -92,6 +93,7 @@ export async function launchWebkit(initHost: InitScriptHost): Promise<Engine> {
             'wdio:enforceWebDriverClassic': true,
           } as any,
         }),
+        40_000,
       );
       const scripts = [
         ...(options.userAgent ? [userAgentScript(options.userAgent)] : []),
