@@ -63,38 +63,58 @@ async function waitForDriver(port: number): Promise<void> {
   throw new Error('WebKitWebDriver did not start');
 }
 
-export async function launchWebkit(initHost: InitScriptHost): Promise<Engine> {
-  const xvfb = await startXvfb();
+/** A WebKitWebDriver on a port of its own, in a process group of its own (with its browsers). */
+async function startDriver(display: string): Promise<{ process: ChildProcess; port: number }> {
   const port = await freePort();
   const driver = spawn(WEBKIT_DRIVER, [`--port=${port}`, '--host=127.0.0.1'], {
-    env: { ...process.env, DISPLAY: xvfb.display },
+    env: { ...process.env, DISPLAY: display },
     stdio: 'ignore',
+    detached: true,
   });
-  xvfb.process.unref();
   driver.unref();
   await waitForDriver(port);
+  return { process: driver, port };
+}
+
+function stopDriver(driver: { process: ChildProcess }): void {
+  try {
+    if (driver.process.pid) process.kill(-driver.process.pid, 'SIGKILL');
+  } catch {
+    driver.process.kill('SIGKILL');
+  }
+}
+
+export async function launchWebkit(initHost: InitScriptHost): Promise<Engine> {
+  const xvfb = await startXvfb();
+  xvfb.process.unref();
+  let driver = await startDriver(xvfb.display);
+  const newSession = () =>
+    remote({
+      hostname: '127.0.0.1',
+      port: driver.port,
+      path: '/',
+      logLevel: 'error',
+      capabilities: {
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+        'wdio:enforceWebDriverClassic': true,
+      } as any,
+    });
   // WebKitWebDriver runs one session at a time: a new page closes the one before
   let closeCurrent: (() => Promise<void>) | undefined;
   return {
     name: 'webkit',
     async newPage(options: PageOptions = {}): Promise<EnginePage> {
       await closeCurrent?.();
-      // a MiniBrowser start is slow on a loaded machine: give it longer than other commands
-      const session = await answerWithin(
-        'a new session',
-        remote({
-          hostname: '127.0.0.1',
-          port,
-          path: '/',
-          logLevel: 'error',
-          capabilities: {
-            browserName: 'MiniBrowser',
-            'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
-            'wdio:enforceWebDriverClassic': true,
-          } as any,
-        }),
-        40_000,
-      );
+      let session: Awaited<ReturnType<typeof newSession>>;
+      try {
+        session = await answerWithin('a new session', newSession(), 20_000);
+      } catch {
+        // now and then, on a loaded machine, a new session never answers: start a fresh driver
+        stopDriver(driver);
+        driver = await startDriver(xvfb.display);
+        session = await answerWithin('a new session', newSession(), 30_000);
+      }
       const scripts = [
         ...(options.userAgent ? [userAgentScript(options.userAgent)] : []),
         ...(options.initScripts || []),
@@ -104,7 +124,8 @@ export async function launchWebkit(initHost: InitScriptHost): Promise<Engine> {
       const close = () => {
         closed ||= (async () => {
           for (const remove of removals.splice(0)) remove();
-          await session.deleteSession();
+          // a session that does not close in time is left to the fresh driver the next page starts
+          await answerWithin('closing the session', session.deleteSession(), 10_000).catch(() => {});
         })();
         return closed;
       };
@@ -150,7 +171,7 @@ export async function launchWebkit(initHost: InitScriptHost): Promise<Engine> {
       };
     },
     close: async () => {
-      driver.kill();
+      stopDriver(driver);
       xvfb.process.kill();
     },
   };
