@@ -76,8 +76,17 @@ describe('sessions across tabs (Chromium only: two tabs of one browser context)'
       const [before] = sessionsOf(await send(first, pid, ['before']));
       // both tabs idle beyond the 30 minutes the session lives without activity
       await context.clock.fastForward('31:00');
+      const firstSends = await send(first, pid, ['first-1', 'first-2', 'first-3']);
+      // tabs live in processes of their own, and what one writes reaches the other a moment later
+      const [renewedByFirst] = sessionsOf(firstSends);
+      await second.waitForFunction(
+        (id) =>
+          document.cookie.includes(id) ||
+          Object.values(localStorage).some((value) => String(value).includes(id)),
+        renewedByFirst,
+      );
       const after = [
-        ...(await send(first, pid, ['first-1', 'first-2', 'first-3'])),
+        ...firstSends,
         ...(await send(second, pid, ['second-1', 'second-2'])),
         ...(await send(first, pid, ['first-4'])),
       ];
