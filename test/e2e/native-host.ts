@@ -1,4 +1,4 @@
-// A simulated native app around a Chromium page, playing Android, iOS or HarmonyOS: the
+// A simulated native app around a page of any engine, playing Android, iOS or HarmonyOS: the
 // system's user-agent text, its injected channel (Android's ZVRBridge object, iOS's WebKit
 // message handler), the message-port handshake (Android, HarmonyOS) delivered as a message
 // event with no source window, and replies through __ZVRBridge or the port. It records every
