@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
           environment: 'happy-dom',
+          // the property tests make a bounded number of runs, which a loaded machine stretches
+          testTimeout: 30000,
         },
       },
       {
