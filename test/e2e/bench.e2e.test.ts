@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
 
-it('runs once with few iterations and writes its figures', async () => {
+it('runs once with few iterations and writes its figures (Chromium only: the figures are measured there)', async () => {
   const out = join(mkdtempSync(join(tmpdir(), 'zarvim-bench-')), 'results.json');
   await promisify(execFile)(process.execPath, ['bench/run.mjs', '--quick', '--out', out], {
     cwd: join(import.meta.dirname, '../..'),

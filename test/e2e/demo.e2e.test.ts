@@ -45,7 +45,7 @@ const KINDS: Array<[string, (event: any) => boolean]> = [
   ['custom', (e) => e.event_type === 'custom'],
 ];
 
-it('drives the demo application and every kind of event reaches the collector and its viewer', async () => {
+it('drives the demo application and every kind of event reaches the collector and its viewer (Chromium only: the demo as a developer opens it)', async () => {
   const context = await browser.newContext();
   const page = await context.newPage();
   const pageErrors: string[] = [];
