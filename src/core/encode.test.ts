@@ -115,3 +115,17 @@ describe('encodeBundle', () => {
     expect(encodeBundle('not a bundle')).toBe('"not a bundle"');
   });
 });
+
+describe('encodeBundle in one go', () => {
+  const bundle = (events: unknown[]) => ({ app: { id: 'p' }, events, ext: 'x' });
+
+  it.each([
+    ['an event with nothing to encode', [{ n: 1 }, undefined, () => 1], '[{"n":1}]'],
+    ['a hole in the list', Object.assign([{ n: 1 }], { 2: { n: 2 } }), '[{"n":1},{"n":2}]'],
+    ['an event whose toJSON answers nothing', [{ n: 1 }, { toJSON: () => undefined }], '[{"n":1}]'],
+    ['plain values beside records', [null, 'a', 2, true, { n: 1 }], '[null,"a",2,true,{"n":1}]'],
+    ['a symbol and a BigInt as events', [Symbol('s'), BigInt(3), { n: 1 }], '["3",{"n":1}]'],
+  ])('writes the same as encoding each event on its own: %s', (_, events, text) => {
+    expect(encodeBundle(bundle(events))).toBe(`{"app":{"id":"p"},"events":${text},"ext":"x"}`);
+  });
+});

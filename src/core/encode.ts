@@ -63,12 +63,35 @@ export function encodeValue(value: unknown): string | undefined {
 }
 
 /**
+ * The JSON text of a bundle in one go, when that is sure to be what encoding each event on its own
+ * would write: no event that would be left out (nothing to encode, or a hole), no `toJSON` on the
+ * bundle, its list or an event, and nothing JSON.stringify throws on. Undefined otherwise.
+ */
+function encodeWhole(bundle: Record<string, unknown>, events: unknown[]): string | undefined {
+  try {
+    const list: unknown[] = [bundle, events];
+    for (let i = 0; i < events.length; i++) list.push(events[i]);
+    for (const value of list) {
+      const type = typeof value;
+      if (type === 'object') {
+        if (value && typeof (value as { toJSON?: unknown }).toJSON === 'function') return;
+      } else if (type !== 'string' && type !== 'number' && type !== 'boolean') return;
+    }
+    return JSON.stringify(bundle);
+  } catch {
+    // encoded event by event
+  }
+}
+
+/**
  * The JSON text of a bundle, each event encoded on its own: an event that cannot be encoded even
  * after repair is left out, and the others go. Undefined when no event is left to send.
  */
 export function encodeBundle(bundle: unknown): string | undefined {
   try {
     if (!isRecord(bundle) || !isArray(bundle.events)) return encodeValue(bundle);
+    const text = encodeWhole(bundle, bundle.events);
+    if (text !== undefined) return text;
     const events: string[] = [];
     for (const event of bundle.events) {
       const text = encodeValue(event);
