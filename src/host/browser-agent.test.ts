@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COLLECTOR_NAMES } from '../../test/support/collector-names';
 import { getConfigFromLocal, LOCAL_STORE_CONFIG_KEY, storeConfigToLocal } from '../config/cache';
 import type { RumConfig } from '../core/types';
 import { ZarvimRum } from './browser-agent';
@@ -36,17 +37,7 @@ describe('ZarvimRum', () => {
       const config = { pid: PID };
       const agent = track(new ZarvimRum(config));
       expect(agent.getConfig()).toBe(config);
-      expect(collectorNames(agent)).toEqual([
-        'pv-collector',
-        'perf-collector',
-        'web-vitals-collector',
-        'exception-collector',
-        'white-screen-collector',
-        'api-collector',
-        'static-resource-collector',
-        'click-collector',
-        'longtask-collector',
-      ]);
+      expect(collectorNames(agent)).toEqual(COLLECTOR_NAMES);
     });
 
     it('stays idle without one, and init starts it once', () => {

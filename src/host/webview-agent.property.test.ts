@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { agentThrow, anyRecord, anyText, anyValue } from '../../test/support/arbitraries';
+import { COLLECTOR_NAMES } from '../../test/support/collector-names';
 import { anyConfig, anyConfigRecord, CONFIG_PATHS, putAt } from '../../test/support/configs';
 
 // the platform's requests (nothing leaves the process, whatever URL a random configuration names)
@@ -23,17 +24,6 @@ import type { WebviewRum as WebviewRumType } from './webview-agent';
 let WebviewRum: typeof WebviewRumType;
 const agents: WebviewRumType[] = [];
 const PUBLIC_SENDS = ['sendEvent', 'sendCustom', 'sendView', 'sendException', 'sendResource'] as const;
-const COLLECTOR_NAMES = [
-  'pv-collector',
-  'perf-collector',
-  'web-vitals-collector',
-  'exception-collector',
-  'white-screen-collector',
-  'api-collector',
-  'static-resource-collector',
-  'click-collector',
-  'longtask-collector',
-];
 
 /** One call of a public operation with random arguments. */
 const anyCall = fc.oneof(

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COLLECTOR_NAMES } from '../../test/support/collector-names';
 import { VERSION } from './bridge';
 import { WebviewRum } from './webview-agent';
 
@@ -34,17 +35,7 @@ describe('WebviewRum', () => {
     expect(agent.init({ pid: 'again' })).toBeUndefined();
     expect(agent.getConfig()).toBe(config);
     expect(config.reportConfig).toEqual({ flushTime: 1, maxEventCount: 20 });
-    expect(agent.client.getCollectors()!.map((c) => c.name)).toEqual([
-      'pv-collector',
-      'perf-collector',
-      'web-vitals-collector',
-      'exception-collector',
-      'white-screen-collector',
-      'api-collector',
-      'static-resource-collector',
-      'click-collector',
-      'longtask-collector',
-    ]);
+    expect(agent.client.getCollectors()!.map((c) => c.name)).toEqual(COLLECTOR_NAMES);
     agent.updateConfig('nope' as any);
     expect(agent.getConfig()).toBe(config);
   });
