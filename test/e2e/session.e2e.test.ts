@@ -75,7 +75,10 @@ forEachEngine('session and user identity, the shell and the reporter', (suite: E
     it('stamps public sends with the session, a fresh event id and the current view', async () => {
       const page = await suite.open(
         '/sends.html',
-        shellAgentPage({ pid: 'e2e-app', reportConfig: { flushTime: 200 } }, ['PvCollector']),
+        // the page view and the four sends fill the queue together, however slowly the page loads
+        shellAgentPage({ pid: 'e2e-app', reportConfig: { flushTime: 10000, maxEventCount: 5 } }, [
+          'PvCollector',
+        ]),
       );
       await page.evaluate(() => {
         const agent = (window as any).agent;
