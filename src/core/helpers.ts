@@ -45,3 +45,14 @@ export function assignOwn<T extends Record<string, any>>(target: T, ...sources: 
   }
   return target;
 }
+
+/** Records the agent built itself from a sender's payload: nobody else holds them. */
+const agentRecords = new WeakSet<object>();
+
+/** Marks a record as the agent's own copy, which may be completed in place. */
+export function ownRecord<T extends object>(record: T): T {
+  agentRecords.add(record);
+  return record;
+}
+
+export const isOwnRecord = (record: object): boolean => agentRecords.has(record);

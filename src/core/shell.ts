@@ -1,5 +1,5 @@
 import { Client } from './client';
-import { assignOwn, hasMember } from './helpers';
+import { assignOwn, hasMember, ownRecord } from './helpers';
 import { isFunction, isNumber, isObject, isRecord, isString } from './is';
 import { type Collector, type RumConfig, type RumEvent, RumEventType } from './types';
 
@@ -49,7 +49,7 @@ export class Shell {
 
   sendCustom(payload: RumEvent): void {
     if (!isRecord(payload) || !payload.name || !payload.type) return;
-    this.client.sendEvent(assignOwn({}, payload, { event_type: RumEventType.CUSTOM }));
+    this.client.sendEvent(ownRecord(assignOwn({}, payload, { event_type: RumEventType.CUSTOM })));
   }
 
   /** Works on a copy: the sender's payload stays as it was. */

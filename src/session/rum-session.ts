@@ -89,17 +89,17 @@ export class RumSession implements SessionStore {
     if (!parsed) {
       if (!record || !isSessionRecord(record)) return this.resetSession();
       const [sessionId, flag, start, last] = record.split('-', 4);
-      parsed = {
+      // frozen: the same record serves every read of this text without a copy
+      parsed = Object.freeze({
         sessionId,
         sampled: flag !== '0',
         startTime: leadingInteger(start),
         lastTime: leadingInteger(last),
-      };
+      });
       this.lastRecord = record;
       this.lastParsed = parsed;
     }
-    const info: SessionInfo = Object.assign({}, parsed);
-    return this.checkSession(info, now) ? info : this.resetSession();
+    return this.checkSession(parsed, now) ? parsed : this.resetSession();
   }
 
   /** Valid up to and including the very millisecond of either limit. */
