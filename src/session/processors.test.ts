@@ -148,6 +148,19 @@ describe('Shell', () => {
     expect(sent().map((e) => [e.event_type, e.name])).toEqual([['custom', 'n']]);
   });
 
+  it("completes custom events without touching the sender's payload, each event its own record", () => {
+    const { agent, sent } = shell();
+    const payload: any = { name: 'n', type: 't', extra: { a: 1 } };
+    agent.sendCustom(payload);
+    agent.sendCustom(payload);
+    expect(payload).toEqual({ name: 'n', type: 't', extra: { a: 1 } });
+    const events = sent();
+    expect(events).toHaveLength(2);
+    expect(events[0]).not.toBe(events[1]);
+    expect(events[0].event_id).not.toBe(events[1].event_id);
+    expect(events[0]).toMatchObject({ event_type: 'custom', name: 'n', extra: { a: 1 } });
+  });
+
   it('sends views: custom views need a numeric timing, other types go as they are; the payload stays', () => {
     const { agent, sent } = shell();
     const payload: any = { name: 'v', t1: 120, t2: 'x' };
