@@ -139,10 +139,8 @@ export abstract class Reporter {
   flushEventQueue(): void {
     const ctx = this.ctx;
     if (!ctx || !this.eventQueue.length) return;
-    if (this.timer !== undefined) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-    }
+    // a pending timer stays: it finds the queue empty, or sets itself again for the events
+    // queued since, which spares a timer per flush when a stream fills the queue again and again
     const view = getCurView(ctx);
     const events = this.eventQueue;
     // a new queue even when the bundle fails: the flushed records have lost their session id,
