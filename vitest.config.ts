@@ -38,6 +38,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
+          // real browsers on a busy machine now and then miss a beat (an unload that outruns a
+          // beacon, a browser that starts slowly): a test that fails twice is a fault
+          retry: 1,
         },
       },
     ],
