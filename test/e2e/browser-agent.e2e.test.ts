@@ -33,14 +33,7 @@ const url = (path: string) => `${suite.server.origin()}${path}`;
 const posts = (path: string) => suite.server.requests.filter((r) => r.path === path && r.method === 'POST');
 const eventsOf = (requests: RecordedRequest[]) => requests.flatMap((r) => r.json().events as any[]);
 
-/** A page whose errors are kept, in a context of its own. */
-async function openPage(context?: BrowserContext) {
-  const ctx = context || (await suite.newContext());
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return { context: ctx, page, errors };
-}
+const openPage = (context?: BrowserContext) => suite.openPage(context);
 
 /** Waits until the agent's delivery waits out a back-off (its answer has been read). */
 const backingOff = (page: Page) =>

@@ -76,13 +76,7 @@ const arrived = (name: string, timeout?: number) =>
     timeout,
   );
 
-async function openPage(context?: BrowserContext) {
-  const ctx = context || (await suite.newContext());
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return { context: ctx, page, errors };
-}
+const openPage = (context?: BrowserContext) => suite.openPage(context);
 
 /** The endpoint's own answer while a fault lasts: 500, or none at all (the request hangs). */
 type Mode = 'ok' | '500' | 'hang';
@@ -268,7 +262,7 @@ forEachEngine('native host faults', (suite: EngineSuite) => {
     expect(
       await page.evaluate(() => (window as any).__webviewRum.client.reporter.held.length),
     ).toBeLessThanOrEqual(MAX_HELD_BUNDLES);
-    await expectPageWorksInWebview(page);
+    await expectPageWorks(page);
     await host.handshake(page);
     await custom(page, 'after-handshake');
     const events = await host.waitFor(() => {
@@ -293,7 +287,7 @@ forEachEngine('native host faults', (suite: EngineSuite) => {
       };
     });
     await custom(page, 'while-throwing');
-    await expectPageWorksInWebview(page);
+    await expectPageWorks(page);
     await waitForFunction(page, () => !(window as any).__webviewRum.client.reporter.eventQueue.length);
     await page.evaluate(() => (window as any).__restoreHost());
     await custom(page, 'after-throwing');
@@ -303,13 +297,3 @@ forEachEngine('native host faults', (suite: EngineSuite) => {
     ).toBe(true);
   });
 });
-
-async function expectPageWorksInWebview(page: AnyPage): Promise<void> {
-  expect(await pageOwnWork(page)).toEqual({ fetched: 200, xhr: 200, routed: ['/own-route', true] });
-  await page.evaluate(() => {
-    (window as any).__ownClicks = 0;
-    document.getElementById('own')!.addEventListener('click', () => (window as any).__ownClicks++);
-  });
-  await page.click('#own');
-  expect(await page.evaluate(() => (window as any).__ownClicks)).toBe(1);
-}

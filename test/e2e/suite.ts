@@ -10,6 +10,8 @@ export interface Suite {
   readonly server: TestServer;
   readonly browser: Browser;
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A page whose uncaught errors are kept, in `context` or a context of its own. */
+  openPage(context?: BrowserContext): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   /** Serves `html` at `path` and opens it in a web view of a simulated native host. */
   openWebview(
     path: string,
@@ -50,6 +52,13 @@ export function e2eSuite(): Suite {
       return browser;
     },
     newContext: async (options) => track(await browser.newContext(options)),
+    async openPage(context) {
+      const ctx = context || track(await browser.newContext());
+      const page = await ctx.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      return { context: ctx, page, errors };
+    },
     async openWebview(path, html, { system = 'android', query = '' } = {}) {
       server.page(path, html);
       const host = new NativeHost(system);
