@@ -8,7 +8,8 @@ export type Stop = () => void;
 
 export const NOOP_STOP: Stop = () => {};
 
-const INTERCEPTED = '_rum_intercepted';
+/** The mark an agent wrapper carries: the operation it wraps. */
+export const INTERCEPTED = '_rum_intercepted';
 
 const isHolder = (target: unknown): target is any => isObject(target) || isFunction(target);
 

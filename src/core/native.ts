@@ -4,10 +4,8 @@
  * through them, so its collectors never see it, whatever has been wrapped around these
  * operations since: the agent's wrappers, switched on or off, and the page's wrappers on top.
  */
+import { INTERCEPTED } from './intercept';
 import { isFunction } from './is';
-
-/** The mark an agent wrapper carries: the operation it wraps. */
-const INTERCEPTED = '_rum_intercepted';
 
 /** An operation without the agent wrappers already around it (from a copy of the agent loaded earlier). */
 function unwrapped(operation: unknown): ((...args: any[]) => any) | undefined {
