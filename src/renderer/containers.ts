@@ -5,6 +5,9 @@ import { Bounds } from './bounds';
 /** A computed length's leading whole number of pixels: "12.5px" gives 12, "auto" gives NaN. */
 export const px = (length: string): number => parseInt(length, 10);
 
+/** The colour test of a computed background: "rgba(…, 0)" is transparent; "rgb(…)" has no fourth piece. */
+export const isTransparent = (colour: string): boolean => colour.slice(5, -1).split(', ')[3] === '0';
+
 export class ElementContainer {
   /** live: it follows the page's current state */
   styles: CSSStyleDeclaration;
@@ -12,6 +15,12 @@ export class ElementContainer {
   textNodes: TextContainer[] = [];
   /** true when the element opens a stacking context */
   stackingFlag = false;
+  /**
+   * With `contentBoxes`: the box that its ancestors' overflow leaves visible (none where nothing
+   * clips it), and whether it is painted as one block of the fill colour.
+   */
+  clip: Bounds | undefined;
+  block = false;
 
   constructor(
     public element: Element,
@@ -88,6 +97,8 @@ export class InputElementContainer extends ElementContainer {
 /** One text to paint, placed at its parent's content corner with its baseline one font size down. */
 export class TextContainer {
   bounds: Bounds;
+  /** With `contentBoxes`: the boxes of its lines as laid out on the page. */
+  lines: ArrayLike<DOMRect> | undefined;
 
   constructor(
     public text: string,

@@ -1,10 +1,11 @@
 import { isCollectorOn } from '../../config/options';
 import type { Context } from '../../core/context';
+import { composedParent } from '../../core/dom';
 import { listen, runStops, type Stop } from '../../core/intercept';
 import { isFunction, isString } from '../../core/is';
 import { formatNumber, getCurrentTime } from '../../core/time';
 import { type Collector, RumEventType, type SendEvent } from '../../core/types';
-import { composedParent, getClosestTargetAncestorElement, getComposedElementPath } from './element-path';
+import { getClosestTargetAncestorElement, getComposedElementPath } from './element-path';
 
 export const INTERACTIVE_TAGS = ['button', 'a', 'input', 'select', 'option', 'textarea'];
 const SNAPSHOT_ATTRIBUTES = ['id', 'name', 'className', 'href', 'src'];

@@ -1,4 +1,5 @@
 /** Finding the interactive element of a click, and writing an element's path as XPath 1.0. */
+import { composedParent } from '../../core/dom';
 import { isString } from '../../core/is';
 
 const ELEMENT_NODE = 1;
@@ -22,12 +23,6 @@ export function getClosestTargetAncestorElement(
     current = composedParent(current);
   }
   return undefined;
-}
-
-/** The parent element, or at the top of a shadow tree its host. */
-export function composedParent(element: Element): Element | null {
-  const parent: Node | null = element.parentNode;
-  return element.parentElement || (parent && (parent as ShadowRoot).host) || null;
 }
 
 /**
