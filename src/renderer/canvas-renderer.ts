@@ -13,7 +13,7 @@ import {
   SelectElementContainer,
   TextContainer,
 } from './containers';
-import { parseTree, type RenderOptions } from './parse-tree';
+import { childClip, parseTree, type RenderOptions } from './parse-tree';
 import { parseStackingContext, StackingContext } from './stacking-context';
 
 type Points = [number, number][];
@@ -115,9 +115,13 @@ export class CanvasRenderer {
       this.drawFillRect(Bounds.getPoints(container.bounds), this.options.fillColor);
       return;
     }
+    // the element's own overflow clips its texts as it clips its children
+    const clip = childClip(container);
+    if (clip && (clip.width <= 1 || clip.height <= 1)) return;
     for (const { lines } of container.textNodes) {
       for (let i = 0; lines && i < lines.length; i++) {
-        this.drawFillRect(Bounds.getPoints(Bounds.fromRect(lines[i])), container.styles.color);
+        const line = Bounds.intersect(Bounds.fromRect(lines[i]), clip);
+        if (line.width && line.height) this.drawFillRect(Bounds.getPoints(line), container.styles.color);
       }
     }
   }

@@ -108,8 +108,8 @@ function parseChildren(element: Element, parent: ElementContainer, walk: Walk) {
   }
 }
 
-/** The clip of an element's children: its own box where its overflow is not visible. */
-function childClip({ clip, bounds, styles }: ElementContainer): Bounds | undefined {
+/** The clip of an element's children and texts: its own box where its overflow is not visible. */
+export function childClip({ clip, bounds, styles }: ElementContainer): Bounds | undefined {
   return styles.overflowX === 'visible' && styles.overflowY === 'visible'
     ? clip
     : Bounds.intersect(bounds, clip);

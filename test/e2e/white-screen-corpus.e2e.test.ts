@@ -21,7 +21,7 @@ function judge(page: EnginePage): Promise<Record<string, Verdict>> {
       queue()
         .filter((e: any) => e.type === 'blank')
         .reduce((n: number, e: any) => n + e.times, 0);
-    const verdicts: Record<string, string> = {};
+    const verdicts: Record<string, Verdict> = {};
     for (const method of methods) {
       const before = blanks();
       await collector.blankChecker(method, document.getElementById('app'), {}, 'CUSTOM', location.href);
@@ -33,7 +33,7 @@ function judge(page: EnginePage): Promise<Record<string, Verdict>> {
 
 forEachEngine('white-screen corpus', (suite) => {
   it(`judges ${CORPUS.length} page patterns: "SCREENSHOT" as a person does, "SAMPLE" scored`, async () => {
-    const rows: Array<{ page: string; label: Verdict } & Record<string, Verdict>> = [];
+    const rows: Array<Record<string, string>> = [];
     for (const [i, { name, label, body }] of CORPUS.entries()) {
       const path = `/corpus-${i}.html`;
       const config = { pid: 'corpus', reportConfig: { flushTime: 10000, maxEventCount: 100 } };

@@ -63,6 +63,10 @@ export const CORPUS: CorpusPage[] = [
   ),
   blank('text in the colour of the page', `<div id="app" style="color:#fff">${ARTICLE}</div>`),
   blank(
+    'a visually hidden skip link over an empty mount point',
+    '<a href="#app" style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)">Skip to content</a><div id="app"><a href="#main" style="position:absolute;width:1px;height:1px;overflow:hidden">Skip to main</a></div>',
+  ),
+  blank(
     'a dark page with nothing on it',
     '<style>body{background:#121212;margin:0}</style><div id="app"></div>',
   ),

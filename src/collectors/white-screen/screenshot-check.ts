@@ -126,11 +126,18 @@ function pointsWithContent(
   const { width, height } = surface;
   if (!width || !height) return shown;
   const data = surface.getContext('2d')!.getImageData(0, 0, width, height).data;
+  // the ground as one word of the pixel data (opaque): most pixels of a page equal it exactly
+  const words = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  const view = new Uint8Array(4);
+  view.set([r, g, b, 255]);
+  const groundWord = new Uint32Array(view.buffer)[0];
   const columns = Math.ceil(width / CELL);
   const marked = new Uint8Array(columns * Math.ceil(height / CELL));
-  for (let y = 0, i = 0; y < height; y++) {
+  for (let y = 0, p = 0; y < height; y++) {
     const row = ((y / CELL) | 0) * columns;
-    for (let x = 0; x < width; x++, i += 4) {
+    for (let x = 0; x < width; x++, p++) {
+      if (words[p] === groundWord) continue;
+      const i = p * 4;
       if (
         Math.abs(data[i] - r) > UNSEEN ||
         Math.abs(data[i + 1] - g) > UNSEEN ||
