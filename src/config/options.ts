@@ -121,7 +121,10 @@ export const SAMPLE_THRESHOLD = 0.8;
  */
 export const SCREENSHOT_THRESHOLD = 1;
 
-export function getPointCheckOptions(options: unknown, defaultThreshold = SAMPLE_THRESHOLD): PointCheckOptions {
+export function getPointCheckOptions(
+  options: unknown,
+  defaultThreshold = SAMPLE_THRESHOLD,
+): PointCheckOptions {
   const checkPoints = member(options, 'checkPoints');
   return {
     // an infinite count would never end the pattern's loop

@@ -65,7 +65,7 @@ export class WhiteScreenCollector implements Collector {
   }
 
   setup(ctx: Context, sendEvent: SendEvent): void {
-    this.destroy();
+    this.removeTriggers();
     this.ctx = ctx;
     this.sendEvent = sendEvent;
     const observers: Stop[] = (this.observers = []);
@@ -95,6 +95,10 @@ export class WhiteScreenCollector implements Collector {
   abort = (observers: Stop[] = this.observers): void => runStops(observers);
 
   destroy(): void {
+    this.removeTriggers();
+  }
+
+  private removeTriggers(): void {
     this.abort();
     runStops(this.routeStops);
   }
