@@ -34,16 +34,19 @@ function judge(page: EnginePage): Promise<Record<string, Verdict>> {
 forEachEngine('white-screen corpus', (suite) => {
   it(`judges ${CORPUS.length} page patterns: "SCREENSHOT" as a person does, "SAMPLE" scored`, async () => {
     const rows: Array<Record<string, string>> = [];
+    let page: EnginePage | undefined;
     for (const [i, { name, label, body }] of CORPUS.entries()) {
       const path = `/corpus-${i}.html`;
       const config = { pid: 'corpus', reportConfig: { flushTime: 10000, maxEventCount: 100 } };
-      const page = await suite.open(path, shellAgentPage(config, ['WhiteScreenCollector'], body));
+      const html = shellAgentPage(config, ['WhiteScreenCollector'], body);
+      // one page goes from pattern to pattern, each a document of its own
+      if (!page) page = await suite.open(path, html);
+      else await page.goto(`${suite.server.loopback()}${suite.server.page(path, html)}`);
       // let late layout (fonts, frames, custom elements) settle, as a rule's delay would
       await page.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
       );
       rows.push({ page: name, label, ...(await judge(page)) });
-      await page.close();
     }
     const score = (method: string) => rows.filter((row) => row[method] === row.label).length;
     const wrong = (method: string) => rows.filter((row) => row[method] !== row.label).map((row) => row.page);
