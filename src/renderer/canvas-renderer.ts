@@ -13,7 +13,7 @@ import {
   SelectElementContainer,
   TextContainer,
 } from './containers';
-import { childClip, parseTree, type RenderOptions } from './parse-tree';
+import { parseTree, type RenderOptions } from './parse-tree';
 import { parseStackingContext, StackingContext } from './stacking-context';
 
 type Points = [number, number][];
@@ -116,7 +116,7 @@ export class CanvasRenderer {
       return;
     }
     // the element's own overflow clips its texts as it clips its children
-    const clip = childClip(container);
+    const clip = container.innerClip;
     if (clip && (clip.width <= 1 || clip.height <= 1)) return;
     for (const { lines } of container.textNodes) {
       for (let i = 0; lines && i < lines.length; i++) {

@@ -16,10 +16,12 @@ export class ElementContainer {
   /** true when the element opens a stacking context */
   stackingFlag = false;
   /**
-   * With `contentBoxes`: the box that its ancestors' overflow leaves visible (none where nothing
-   * clips it), and whether it is painted as one block of the fill colour.
+   * With `contentBoxes`: the box that its ancestors' overflow leaves visible to it (none where
+   * nothing clips it), the one it leaves to its texts and children (its own box too where its
+   * overflow is not visible), and whether it is painted as one block of the fill colour.
    */
   clip: Bounds | undefined;
+  innerClip: Bounds | undefined;
   block = false;
 
   constructor(
@@ -97,14 +99,14 @@ export class InputElementContainer extends ElementContainer {
 /** One text to paint, placed at its parent's content corner with its baseline one font size down. */
 export class TextContainer {
   bounds: Bounds;
-  /** With `contentBoxes`: the boxes of its lines as laid out on the page. */
-  lines: ArrayLike<DOMRect> | undefined;
 
+  /** `lines`, the boxes of its lines as laid out on the page, for `contentBoxes`: they stand for its position. */
   constructor(
     public text: string,
     parent: ElementContainer,
+    public lines?: ArrayLike<DOMRect>,
   ) {
-    this.bounds = TextContainer.getTrueBounds(parent);
+    this.bounds = lines ? parent.bounds : TextContainer.getTrueBounds(parent);
   }
 
   /**

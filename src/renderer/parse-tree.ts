@@ -48,6 +48,7 @@ export function parseTree(element: Element, options: RenderOptions): ElementCont
     viewport: getViewportSize(),
     lines: options.contentBoxes ? document.createRange() : undefined,
   };
+  if (walk.lines) root.innerClip = childClip(root);
   parseChildren(element, root, walk);
   if (walk.lines) seeAsBlock(root);
   return root;
@@ -83,12 +84,8 @@ function parseChildren(element: Element, parent: ElementContainer, walk: Walk) {
     if (child.nodeType === 3) {
       const text = (child as Text).data;
       if (!/\S/.test(text)) continue;
-      const container = new TextContainer(text, parent);
-      if (lines) {
-        lines.selectNodeContents(child);
-        container.lines = lines.getClientRects();
-      }
-      parent.textNodes.push(container);
+      if (lines) lines.selectNodeContents(child);
+      parent.textNodes.push(new TextContainer(text, parent, lines && lines.getClientRects()));
       continue;
     }
     if (child.nodeType !== 1) continue;
@@ -101,15 +98,18 @@ function parseChildren(element: Element, parent: ElementContainer, walk: Walk) {
       (styles.position !== 'static' && !Number.isNaN(px(styles.zIndex))) ||
       parseFloat(styles.opacity) < 1 ||
       styles.transform !== 'none';
-    if (lines) container.clip = styles.position === 'fixed' ? undefined : childClip(parent);
+    if (lines) {
+      container.clip = styles.position === 'fixed' ? undefined : parent.innerClip;
+      container.innerClip = childClip(container);
+    }
     parent.elements.push(container);
     parseChildren(child as Element, container, walk);
     if (lines) seeAsBlock(container);
   }
 }
 
-/** The clip of an element's children and texts: its own box where its overflow is not visible. */
-export function childClip({ clip, bounds, styles }: ElementContainer): Bounds | undefined {
+/** The clip of an element's children and texts: its own box too where its overflow is not visible. */
+function childClip({ clip, bounds, styles }: ElementContainer): Bounds | undefined {
   return styles.overflowX === 'visible' && styles.overflowY === 'visible'
     ? clip
     : Bounds.intersect(bounds, clip);
@@ -132,8 +132,10 @@ function seeAsBlock(container: ElementContainer): void {
     CONTROL.test(tag) ||
     tag === 'I' ||
     container instanceof ReplacedElementContainer ||
-    (!shows && (isClosedHost(element) || hasGeneratedContent(element)));
+    (!shows && hasArea(container.bounds) && (isClosedHost(element) || hasGeneratedContent(element)));
 }
+
+const hasArea = ({ width, height }: Bounds): boolean => width > 0 && height > 0;
 
 function isClosedHost(element: Element): boolean {
   const name = element.localName;
