@@ -85,7 +85,7 @@ function parseChildren(element: Element, parent: ElementContainer, walk: Walk) {
       const text = (child as Text).data;
       if (!/\S/.test(text)) continue;
       if (lines) lines.selectNodeContents(child);
-      parent.textNodes.push(new TextContainer(text, parent, lines && lines.getClientRects()));
+      parent.textNodes.push(new TextContainer(text, parent, lines?.getClientRects()));
       continue;
     }
     if (child.nodeType !== 1) continue;
