@@ -9,91 +9,59 @@ import { isRegExp, isString } from '../core/is';
 
 export const BACKTRACK_WARNING = '[RUM] Ignored a pattern that can backtrack in ';
 
-/** The quantifier at `i` and where it ends, or undefined; `repeats` when it allows more than one. */
-function quantifierAt(source: string, i: number): { end: number; repeats: boolean } | undefined {
-  const c = source[i];
-  if (c === '*' || c === '+') return { end: i + 1, repeats: true };
-  if (c === '?') return { end: i + 1, repeats: false };
-  if (c !== '{') return undefined;
-  const range = /^\{(\d+)(,(\d*))?\}/.exec(source.slice(i));
-  if (!range) return undefined;
-  const most = range[2] ? (range[3] ? Number(range[3]) : Number.POSITIVE_INFINITY) : Number(range[1]);
-  return { end: i + range[0].length, repeats: most > 1 };
-}
+/**
+ * One token of a pattern source: an escape (a back-reference captured), a character class, a
+ * group's opening with its kind ("?:", "?=", "?!", "?<=", "?<!", "?<name>"), a range quantifier
+ * (its bounds captured), or any other single character.
+ */
+const TOKEN =
+  /\\(?:([1-9]|k<)|[\s\S])|\[(?:\\[\s\S]|[^\]\\])*\]?|\((?:\?(?:[:=!]|<[=!]|<[^>]*>))?|\{(\d+)(,\d*)?\}|[\s\S]/g;
 
 /**
  * Whether a pattern source holds a repeated group with a quantifier inside it (at any depth) or a
- * back-reference. One pass; character classes and escapes are read as single atoms.
+ * back-reference. One pass over its tokens.
  */
 export function canBacktrack(source: string): boolean {
   // for each open group: whether it holds a quantifier
   const open: boolean[] = [];
   // whether the atom just read is a group holding a quantifier
   let heldGroup = false;
-  let i = 0;
-  while (i < source.length) {
-    const c = source[i];
-    const quantifier = quantifierAt(source, i);
-    if (quantifier && i > 0) {
-      if (heldGroup && quantifier.repeats) return true;
+  const token = new RegExp(TOKEN);
+  let found: RegExpExecArray | null;
+  while ((found = token.exec(source))) {
+    const [text, backReference, least, most] = found;
+    if (backReference) return true;
+    if (text === '*' || text === '+' || text === '?' || least) {
+      // more than once: "*", "+", and a range whose upper bound is open or above 1
+      const repeats = text !== '?' && (!least || (most ? most === ',' || +most.slice(1) > 1 : +least > 1));
+      if (heldGroup && repeats) return true;
       if (open.length) open[open.length - 1] = true;
       heldGroup = false;
-      i = quantifier.end;
-      // a lazy or possessive-looking mark after a quantifier is part of it
-      if (source[i] === '?') i++;
-      continue;
-    }
-    heldGroup = false;
-    if (c === '\\') {
-      const next = source[i + 1] || '';
-      if (/[1-9]/.test(next) || (next === 'k' && source[i + 2] === '<')) return true;
-      i += 2;
-    } else if (c === '[') {
-      i++;
-      if (source[i] === ']') i++;
-      while (i < source.length && source[i] !== ']') i += source[i] === '\\' ? 2 : 1;
-      i++;
-    } else if (c === '(') {
-      open.push(false);
-      i++;
-      // the group's kind ("?:", "?=", "?!", "?<=", "?<!", "?<name>") holds no quantifier
-      if (source[i] === '?') {
-        const kind = /^\?(?:[:=!]|<[=!]|<[^>]*>)/.exec(source.slice(i));
-        i += kind ? kind[0].length : 1;
-      }
-    } else if (c === ')') {
-      const held = open.pop() || false;
-      if (held && open.length) open[open.length - 1] = true;
-      heldGroup = held;
-      i++;
+    } else if (text === ')') {
+      heldGroup = !!open.pop();
+      if (heldGroup && open.length) open[open.length - 1] = true;
     } else {
-      i++;
+      if (text[0] === '(') open.push(false);
+      heldGroup = false;
     }
   }
   return false;
 }
 
-/** Verdicts on patterns already judged: each pattern is read once, and warned about once. */
+/** Verdicts on patterns (and pattern texts) already judged: each is read once, and warned about once. */
 const judged = new WeakMap<RegExp, boolean>();
 const judgedSources = new Map<string, boolean>();
-const MAX_JUDGED_SOURCES = 200;
 
 /** Whether `option` is a pattern (or, with `sources`, a pattern source text) that can backtrack. */
 function judge(option: unknown, sources: boolean, fresh: { found: boolean }): boolean {
-  if (isRegExp(option)) {
-    let verdict = judged.get(option);
-    if (verdict === undefined) {
-      judged.set(option, (verdict = canBacktrack(option.source)));
-      if (verdict) fresh.found = true;
-    }
-    return verdict;
-  }
-  if (!sources || !isString(option)) return false;
-  let verdict = judgedSources.get(option);
+  const pattern = isRegExp(option);
+  if (!pattern && !(sources && isString(option))) return false;
+  let verdict = pattern ? judged.get(option) : judgedSources.get(option as string);
   if (verdict === undefined) {
-    verdict = canBacktrack(option);
-    if (judgedSources.size < MAX_JUDGED_SOURCES) judgedSources.set(option, verdict);
-    if (verdict) fresh.found = true;
+    verdict = canBacktrack(pattern ? option.source : (option as string));
+    if (pattern) judged.set(option, verdict);
+    else judgedSources.set(option as string, verdict);
+    fresh.found = fresh.found || verdict;
   }
   return verdict;
 }

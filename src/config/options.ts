@@ -150,33 +150,26 @@ export function getScreenshotOptions(options: unknown): { fillColor: string; ign
 // The report, session and tracing settings: their defaults and ranges, and the accessors that the
 // reporter, the session store and the tracing of API requests read them through.
 
-/** Quiet time after the latest event before a flush, in ms, and its range. */
+/** Quiet time after the latest event before a flush: 3 s, above 0 and up to 10 s. */
 export const FLUSH_TIME = 3000;
-export const FLUSH_TIME_RANGE = { above: 0, most: 10000 } as const;
-/** Queue length that flushes at once, and its range. */
+/** Queue length that flushes at once: 20, from 1 to 100. */
 export const MAX_EVENT_COUNT = 20;
-export const MAX_EVENT_COUNT_RANGE = { least: 1, most: 100 } as const;
 
 export interface ReportSettings {
   flushTime: number;
   maxEventCount: number;
 }
 
-/** The quiet time (above 0 up to 10 s, default 3 s) and queue size (1 to 100, default 20) of the reporter. */
+/** `value` when it is a number within [low, high], else `fallback`. */
+const within = (value: unknown, low: number, high: number, fallback: number): number =>
+  isNumber(value) && value >= low && value <= high ? value : fallback;
+
+/** The quiet time and queue size of the reporter. */
 export function getReportSettings(config: RumConfig | undefined): ReportSettings {
-  const flushTime = member(member(config, 'reportConfig'), 'flushTime');
-  const maxEventCount = member(member(config, 'reportConfig'), 'maxEventCount');
+  const report = member(config, 'reportConfig');
   return {
-    flushTime:
-      isNumber(flushTime) && flushTime > FLUSH_TIME_RANGE.above && flushTime <= FLUSH_TIME_RANGE.most
-        ? flushTime
-        : FLUSH_TIME,
-    maxEventCount:
-      isNumber(maxEventCount) &&
-      maxEventCount >= MAX_EVENT_COUNT_RANGE.least &&
-      maxEventCount <= MAX_EVENT_COUNT_RANGE.most
-        ? maxEventCount
-        : MAX_EVENT_COUNT,
+    flushTime: within(member(report, 'flushTime'), Number.MIN_VALUE, 10000, FLUSH_TIME),
+    maxEventCount: within(member(report, 'maxEventCount'), 1, 100, MAX_EVENT_COUNT),
   };
 }
 
@@ -192,37 +185,18 @@ export interface SessionOptions {
   domain: unknown;
 }
 
-export const SESSION_DEFAULTS: Readonly<Omit<SessionOptions, 'domain'>> = {
-  sampleRate: 1,
-  maxDuration: ONE_DAY,
-  overtime: 30 * ONE_MINUTE,
-  storage: 'auto',
-};
-
-export const SESSION_RANGES = {
-  sampleRate: [0, 1],
-  maxDuration: [4 * ONE_HOUR, ONE_DAY],
-  overtime: [10 * ONE_MINUTE, ONE_HOUR],
-} as const;
-
-const inRange = (value: unknown, [low, high]: readonly [number, number]): value is number =>
-  isNumber(value) && value >= low && value <= high;
-
-/** The members of a `sessionConfig` value, each within its range or at its default. */
+/**
+ * The members of a `sessionConfig` value: `sampleRate` 1 (0 to 1), `maxDuration` 24 h (4 h to
+ * 24 h), `overtime` 30 min (10 min to 1 h), `storage` "auto" unless it names one of the three.
+ */
 export function readSessionConfig(sessionConfig: unknown): SessionOptions {
-  const cfg: Record<string, any> = isRecord(sessionConfig) ? sessionConfig : {};
-  const { sampleRate, maxDuration, overtime, storage } = cfg;
+  const storage = member(sessionConfig, 'storage');
   return {
-    sampleRate: inRange(sampleRate, SESSION_RANGES.sampleRate) ? sampleRate : SESSION_DEFAULTS.sampleRate,
-    maxDuration: inRange(maxDuration, SESSION_RANGES.maxDuration)
-      ? maxDuration
-      : SESSION_DEFAULTS.maxDuration,
-    overtime: inRange(overtime, SESSION_RANGES.overtime) ? overtime : SESSION_DEFAULTS.overtime,
-    storage:
-      storage === 'cookie' || storage === 'localStorage' || storage === 'memory'
-        ? storage
-        : SESSION_DEFAULTS.storage,
-    domain: cfg.domain,
+    sampleRate: within(member(sessionConfig, 'sampleRate'), 0, 1, 1),
+    maxDuration: within(member(sessionConfig, 'maxDuration'), 4 * ONE_HOUR, ONE_DAY, ONE_DAY),
+    overtime: within(member(sessionConfig, 'overtime'), 10 * ONE_MINUTE, ONE_HOUR, 30 * ONE_MINUTE),
+    storage: storage === 'cookie' || storage === 'localStorage' || storage === 'memory' ? storage : 'auto',
+    domain: member(sessionConfig, 'domain'),
   };
 }
 
@@ -243,15 +217,8 @@ export interface TracingOptions {
   baggage: unknown;
 }
 
-export const TRACING_DEFAULTS = {
-  sample: 100,
-  propagatorTypes: ['tracecontext'],
-  tracestate: true,
-  baggage: false,
-} as const;
-
-/** The application version written into sw8 headers when the configuration has no `version`. */
-export const DEFAULT_APP_VERSION = '1.0.0';
+/** The propagators when the configuration names none. */
+const DEFAULT_PROPAGATORS = ['tracecontext'];
 
 export const isTraceOption = (option: any): option is TraceOption =>
   !!option && isMatchOption(option.match) && isArray(option.propagatorTypes);
@@ -280,27 +247,18 @@ function readExcludedUrls(value: unknown): MatchOption[] {
  * gives each member or its default (a default applies only where the member is missing).
  */
 export function readTracingOptions(tracing: unknown): TracingOptions {
-  if (isBoolean(tracing) || !tracing) {
-    return {
-      enable: tracing === true,
-      sample: TRACING_DEFAULTS.sample,
-      propagatorTypes: TRACING_DEFAULTS.propagatorTypes.slice(),
-      allowedUrls: [],
-      excludedUrls: [],
-      tracestate: TRACING_DEFAULTS.tracestate,
-      baggage: TRACING_DEFAULTS.baggage,
-    };
-  }
-  const option: Record<string, any> = isObject(tracing) ? tracing : {};
-  const propagatorTypes = option.propagatorTypes || TRACING_DEFAULTS.propagatorTypes.slice();
+  // a switch (or a false value) is on only when true, with every member at its default
+  const isSwitch = isBoolean(tracing) || !tracing;
+  const option: Record<string, any> = !isSwitch && isObject(tracing) ? tracing : {};
+  const propagatorTypes = option.propagatorTypes || DEFAULT_PROPAGATORS;
   return {
-    enable: isBoolean(option.enable) ? option.enable : true,
-    sample: isNumber(option.sample) ? option.sample : TRACING_DEFAULTS.sample,
+    enable: isSwitch ? tracing === true : isBoolean(option.enable) ? option.enable : true,
+    sample: isNumber(option.sample) ? option.sample : 100,
     propagatorTypes,
     allowedUrls: readAllowedUrls(option.allowedUrls, propagatorTypes),
     excludedUrls: readExcludedUrls(option.excludedUrls),
-    tracestate: 'tracestate' in option ? option.tracestate : TRACING_DEFAULTS.tracestate,
-    baggage: 'baggage' in option ? option.baggage : TRACING_DEFAULTS.baggage,
+    tracestate: 'tracestate' in option ? option.tracestate : true,
+    baggage: 'baggage' in option ? option.baggage : false,
   };
 }
 
@@ -308,6 +266,5 @@ export function readTracingOptions(tracing: unknown): TracingOptions {
 export const getTracingOptions = (config: RumConfig | undefined): TracingOptions =>
   readTracingOptions(member(config, 'tracing'));
 
-/** The application version tracing writes into its headers. */
-export const getAppVersion = (config: RumConfig | undefined): unknown =>
-  member(config, 'version') || DEFAULT_APP_VERSION;
+/** The application version tracing writes into its headers: "1.0.0" when the configuration has none. */
+export const getAppVersion = (config: RumConfig | undefined): unknown => member(config, 'version') || '1.0.0';

@@ -36,13 +36,6 @@ export const FRAME_LOOP_IDLE_STOP = 10 * ONE_SECOND;
 const INPUT_EVENTS = ['pointerdown', 'pointermove', 'keydown', 'wheel', 'touchstart', 'scroll', 'click'];
 const QUIET_LISTENER: AddEventListenerOptions = { capture: true, passive: true };
 
-/** An event's time as an absolute time; a platform that stamps events in epoch time keeps it. */
-const eventTime = (event: Event | undefined): number => {
-  const stamp = event ? event.timeStamp : undefined;
-  if (typeof stamp !== 'number' || !(stamp > 0)) return getCurrentTime();
-  return stamp > 1e12 ? Math.round(stamp) : getCurrentTime(stamp);
-};
-
 const copyRun = (run: FrameRun): FrameRun => Object.assign({}, run, { attribution: run.attribution.slice() });
 
 /**
@@ -129,7 +122,8 @@ export class LongTaskCollector implements Collector {
     this.lastActivity = getCurrentTime();
     if (this.rafRequestId !== undefined) return;
     // stopped while idle: the interval from the event to the next frame is the first one measured
-    this.rafStartTime = Math.min(eventTime(event), this.lastActivity);
+    // (a time stamp that is no timeline time lands ahead of now, and now is taken)
+    this.rafStartTime = Math.min(getCurrentTime(event?.timeStamp), this.lastActivity);
     this.rafSeqCache = undefined;
     this.rafRequestId = requestAnimationFrame(this.checkFPS);
   };
