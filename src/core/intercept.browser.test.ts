@@ -33,16 +33,19 @@ describe('interception of real page operations', () => {
 
   it('stacks interceptions: restoring once keeps the first', () => {
     const calls: string[] = [];
+    // the page's own console.error, which writes nothing to the test run's output
+    const pageError = (...args: unknown[]) => calls.push(`page ${args.join(' ')}`);
+    console.error = pageError;
     interceptFunction(console, 'error', () => calls.push('first'));
     interceptFunction(console, 'error', () => calls.push('second'));
-    console.error('page output');
+    console.error('output');
     restoreFunction(console, 'error');
     console.error('again');
-    expect(calls).toEqual(['first', 'second', 'first']);
+    expect(calls).toEqual(['page output', 'first', 'second', 'page again', 'first']);
     restoreFunction(console, 'error');
-    expect(console.error).toBe(nativeError);
+    expect(console.error).toBe(pageError);
     restoreFunction(console, 'error');
-    expect(console.error).toBe(nativeError);
+    expect(console.error).toBe(pageError);
   });
 
   it('shields the page from a failing hook and passes the platform exception through', () => {
