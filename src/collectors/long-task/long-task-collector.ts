@@ -117,17 +117,6 @@ export class LongTaskCollector implements Collector {
     }
   }
 
-  onActivity = (event?: Event): void => {
-    if (!this.rafLoop) return;
-    this.lastActivity = getCurrentTime();
-    if (this.rafRequestId !== undefined) return;
-    // stopped while idle: the interval from the event to the next frame is the first one measured
-    // (a time stamp that is no timeline time lands ahead of now, and now is taken)
-    this.rafStartTime = Math.min(getCurrentTime(event?.timeStamp), this.lastActivity);
-    this.rafSeqCache = undefined;
-    this.rafRequestId = requestAnimationFrame(this.checkFPS);
-  };
-
   /** Hands over the waiting sends at once, then stops observing and ends the frame loop. */
   destroy(): void {
     this.release();
@@ -185,6 +174,18 @@ export class LongTaskCollector implements Collector {
   ltHandler(entries: PerformanceLongTaskTiming[]): void {
     for (const entry of entries) this.ltPerfCache.push(entry);
   }
+
+  /** Input, a DOM change or a visibility change: the loop goes on, or starts again when it had stopped. */
+  onActivity = (event?: Event): void => {
+    if (!this.rafLoop) return;
+    this.lastActivity = getCurrentTime();
+    if (this.rafRequestId !== undefined) return;
+    // stopped while idle: the interval from the event to the next frame is the first one measured
+    // (a time stamp that is no timeline time lands ahead of now, and now is taken)
+    this.rafStartTime = Math.min(getCurrentTime(event?.timeStamp), this.lastActivity);
+    this.rafSeqCache = undefined;
+    this.rafRequestId = requestAnimationFrame(this.checkFPS);
+  };
 
   /** The first frame after setup: the loop's clock starts here. */
   initRafObserver = (): void => {
