@@ -77,7 +77,12 @@ export type SendEvent = (payload: RumEvent) => void;
 export interface Collector {
   name: string;
   setup(ctx: Context, sendEvent: SendEvent): void;
-  /** Runs the stops of what its `setup` installed, and nothing else. */
+  /**
+   * Runs the stops of what its `setup` installed, and nothing else. A collector without `destroy`
+   * is set up once for the page's whole life: a reconfiguration (collector re-setup) passes it by,
+   * so its `setup` never runs twice and what it registered is never registered again. Adding a
+   * `destroy` makes it take part in every re-setup, so its `setup` must then install afresh.
+   */
   destroy?(): void;
   /**
    * Hands over at once the reports it holds back (merges, judgements, short delays), so that

@@ -59,6 +59,16 @@ describe('WebviewRum', () => {
     expect((agent.client.getContext()!.session as any).sessionConfig.storage).toBe('memory');
   });
 
+  it('passes by a collector without destroy on an update: its setup runs once for the page', () => {
+    agent = new WebviewRum({});
+    const lasting = agent.client.getCollectors()!.filter((collector) => !collector.destroy);
+    expect(lasting.map((collector) => collector.name)).toEqual(['web-vitals-collector']);
+    const setups = lasting.map((collector) => vi.spyOn(collector, 'setup'));
+    agent.updateConfig({ pid: 'next' });
+    agent.updateConfig({ pid: 'again' });
+    for (const setup of setups) expect(setup).not.toHaveBeenCalled();
+  });
+
   it('sets up the collectors after one whose destroy or setup fails on an update', () => {
     agent = new WebviewRum({});
     const [first, second, ...rest] = agent.client.getCollectors()!.filter((collector) => collector.destroy);
