@@ -134,3 +134,9 @@ export function getScreenshotOptions(options: unknown): { fillColor: string; ign
     ignoreElements: isArray(ignoreElements) ? ignoreElements : [],
   };
 }
+
+// ---------------------------------------------------------------------------------------------
+// The public configuration types: what a page may write, key by key (config-types.ts). The
+// accessors above read the running configuration, whatever its source, defensively.
+// ---------------------------------------------------------------------------------------------
+export type * from './config-types';
