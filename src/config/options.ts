@@ -27,6 +27,7 @@ export { FLUSH_TIME, MAX_EVENT_COUNT };
  * | `parseViewName`, `parseResourceName` | absent (names from the path) | page views, resources |
  * | `collectors.<switch>` | on (`longtask`: off) | each collector, at setup |
  * | `filters.exception`, `filters.resource` | absent | exceptions, API and static resources |
+ * | `captureNonErrors` | false | exceptions |
  * | `evaluateApi` | absent | API requests |
  * | `tracing` | off | API requests |
  * | `useRaf` | false | long tasks |
@@ -78,6 +79,10 @@ export function getSpaMode(config: RumConfig | undefined): SpaMode {
   if (!mode) return OPTION_DEFAULTS.spaMode;
   return mode === 'history' || mode === 'hash' ? mode : 'auto';
 }
+
+/** Whether rejections and throws whose reason is no error are reported too (only when exactly true). */
+export const getCaptureNonErrors = (config: RumConfig | undefined): boolean =>
+  member(config, 'captureNonErrors') === true;
 
 /** Whether the long task collector may fall back to the animation-frame loop (true-like). */
 export const getUseRaf = (config: RumConfig | undefined): boolean => !!member(config, 'useRaf');
