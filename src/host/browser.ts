@@ -28,13 +28,13 @@ export type {
   RumEvent,
   ViewPayload,
 } from '../core/types';
-export { html2canvas } from '../renderer/index';
 export { DefaultProcessor } from '../session/default-processor';
 export { RumSession } from '../session/rum-session';
 export { SessionProcessor } from '../session/session-processor';
 export { BROWSER_VERSION as VERSION, type CollectorsByName, ZarvimRum } from './browser-agent';
 export { ZarvimRumBase } from './browser-agent-base';
 export { BrowserReporter } from './browser-reporter';
+export { html2canvas, type RenderOptions } from './html2canvas';
 
 /** The page's own objects the agent works with, read when asked for (nothing where there is no page). */
 const pageObject = (name: string) => () =>

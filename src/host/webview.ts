@@ -13,10 +13,10 @@ export type {
   RumEvent,
   ViewPayload,
 } from '../core/types';
-export { html2canvas } from '../renderer/index';
 export { VERSION } from './bridge';
 export type { CollectorsByName } from './browser-agent';
 export { ZarvimRum } from './browser-agent';
+export { html2canvas, type RenderOptions } from './html2canvas';
 export { WebviewRum } from './webview-agent';
 
 const page: any = typeof window === 'undefined' ? {} : window;
