@@ -78,10 +78,13 @@ await Promise.all([
     build({ ...common, entryPoints: [source], outfile: `dist/${script}`, format: 'iife', globalName }),
     build({ ...common, entryPoints: [source], outfile: `dist/${name}.cjs`, format: 'cjs' }),
   ]),
-  // not minified: the page's bundler minifies what it keeps, and the marks of pure calls stay
+  // not minified: the page's bundler minifies what it keeps, and the marks of pure calls stay;
+  // nor are private members renamed, which esbuild does file by file here, so that a member
+  // declared in one module and used through a subclass in another would get two names
   build({
     ...common,
     minify: false,
+    mangleProps: undefined,
     entryPoints: sourceModules(),
     outbase: 'src',
     outdir: 'dist/esm',

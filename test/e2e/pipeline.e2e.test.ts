@@ -59,6 +59,7 @@ forEachEngine('the browser build', (suite: EngineSuite) => {
         'WebVitalsCollector',
         'WhiteScreenCollector',
         'ZarvimRum',
+        'ZarvimRumBase',
         'default',
         'getClosestTargetAncestorElement',
         'getConfigFromLocal',
