@@ -12,7 +12,6 @@ export { StaticResourceCollector } from '../collectors/static-resource/static-re
 export { WebVitalsCollector } from '../collectors/web-vitals/web-vitals-collector';
 export { WhiteScreenCollector } from '../collectors/white-screen/white-screen-collector';
 export { getConfigFromLocal, storeConfigToLocal } from '../config/cache';
-export type * from '../config/config-types';
 export { request } from '../config/request';
 export { Client } from '../core/client';
 export { hackFunction, restoreHackFunction } from '../core/intercept';
@@ -20,21 +19,14 @@ export { initPerfObserver } from '../core/observe';
 export { Reporter } from '../core/reporter';
 export { Shell } from '../core/shell';
 export { getCurrentTime } from '../core/time';
-export type {
-  Collector,
-  CustomPayload,
-  ExceptionPayload,
-  ResourcePayload,
-  RumEvent,
-  ViewPayload,
-} from '../core/types';
 export { DefaultProcessor } from '../session/default-processor';
 export { RumSession } from '../session/rum-session';
 export { SessionProcessor } from '../session/session-processor';
-export { BROWSER_VERSION as VERSION, type CollectorsByName, ZarvimRum } from './browser-agent';
+export { BROWSER_VERSION as VERSION, ZarvimRum } from './browser-agent';
 export { ZarvimRumBase } from './browser-agent-base';
 export { BrowserReporter } from './browser-reporter';
-export { html2canvas, type RenderOptions } from './html2canvas';
+export { html2canvas } from './html2canvas';
+export type * from './public-types';
 
 /** The page's own objects the agent works with, read when asked for (nothing where there is no page). */
 const pageObject = (name: string) => () =>

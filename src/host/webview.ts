@@ -4,19 +4,10 @@ import type { ZarvimRum } from './browser-agent';
 import { createDefaultAgent } from './default-agent';
 import { WebviewRum } from './webview-agent';
 
-export type * from '../config/config-types';
-export type {
-  Collector,
-  CustomPayload,
-  ExceptionPayload,
-  ResourcePayload,
-  RumEvent,
-  ViewPayload,
-} from '../core/types';
 export { VERSION } from './bridge';
-export type { CollectorsByName } from './browser-agent';
 export { ZarvimRum } from './browser-agent';
-export { html2canvas, type RenderOptions } from './html2canvas';
+export { html2canvas } from './html2canvas';
+export type * from './public-types';
 export { WebviewRum } from './webview-agent';
 
 const page: any = typeof window === 'undefined' ? {} : window;
