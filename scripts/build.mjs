@@ -29,7 +29,12 @@ const common = {
 
 const entries = [
   { source: 'src/host/browser.ts', script: 'zarvim-rum.js', globalName: 'ZarvimRumSDK', name: 'index' },
-  { source: 'src/host/webview.ts', script: 'zarvim-rum-webview.js', globalName: 'ZarvimWebviewSDK', name: 'webview' },
+  {
+    source: 'src/host/webview.ts',
+    script: 'zarvim-rum-webview.js',
+    globalName: 'ZarvimWebviewSDK',
+    name: 'webview',
+  },
 ];
 
 /** The source modules that go into the package: every .ts file of src but the tests. */
@@ -125,7 +130,9 @@ function addDeclarationExtensions(dir) {
       (whole, before, specifier, after) => {
         if (/\.js$/.test(specifier)) return whole;
         const base = resolve(dirname(path), specifier);
-        const named = existsSync(`${base}.d.ts`) ? `${specifier}.js` : `${specifier.replace(/\/$/, '')}/index.js`;
+        const named = existsSync(`${base}.d.ts`)
+          ? `${specifier}.js`
+          : `${specifier.replace(/\/$/, '')}/index.js`;
         return `${before}${named}${after}`;
       },
     );
@@ -143,7 +150,10 @@ function copyCommonJsDeclarations(dir, to) {
     const path = join(dir, entry);
     if (statSync(path).isDirectory()) copyCommonJsDeclarations(path, join(to, entry));
     else if (entry.endsWith('.d.ts')) {
-      const text = readFileSync(path, 'utf8').replace(/((?:from|import)\s*\(?\s*['"]\.\.?\/[^'"]*)\.js(['"])/g, '$1.cjs$2');
+      const text = readFileSync(path, 'utf8').replace(
+        /((?:from|import)\s*\(?\s*['"]\.\.?\/[^'"]*)\.js(['"])/g,
+        '$1.cjs$2',
+      );
       mkdirSync(to, { recursive: true });
       writeFileSync(join(to, entry.replace(/\.d\.ts$/, '.d.cts')), text);
     }
