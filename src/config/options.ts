@@ -31,6 +31,7 @@ import { isMatchOption, type MatchOption } from './match';
  * | `parseViewName`, `parseResourceName` | absent (names from the path) | page views, resources |
  * | `collectors.<switch>` | on (`longtask`: off) | each collector, at setup |
  * | `filters.exception`, `filters.resource` | absent | exceptions, API and static resources |
+ * | `captureNonErrors` | false | exceptions |
  * | `evaluateApi` | absent | API requests |
  * | `tracing` | off; a record: see `getTracingOptions` | API requests |
  * | `version` in tracing headers | "1.0.0" | tracing (sw8) |
@@ -84,6 +85,10 @@ export function getSpaMode(config: RumConfig | undefined): SpaMode {
   if (!mode) return OPTION_DEFAULTS.spaMode;
   return mode === 'history' || mode === 'hash' ? mode : 'auto';
 }
+
+/** Whether rejections and throws whose reason is no error are reported too (only when exactly true). */
+export const getCaptureNonErrors = (config: RumConfig | undefined): boolean =>
+  member(config, 'captureNonErrors') === true;
 
 /** Whether the long task collector may fall back to the animation-frame loop (true-like). */
 export const getUseRaf = (config: RumConfig | undefined): boolean => !!member(config, 'useRaf');
@@ -268,3 +273,9 @@ export const getTracingOptions = (config: RumConfig | undefined): TracingOptions
 
 /** The application version tracing writes into its headers: "1.0.0" when the configuration has none. */
 export const getAppVersion = (config: RumConfig | undefined): unknown => member(config, 'version') || '1.0.0';
+
+// ---------------------------------------------------------------------------------------------
+// The public configuration types: what a page may write, key by key (config-types.ts). The
+// accessors above read the running configuration, whatever its source, defensively.
+// ---------------------------------------------------------------------------------------------
+export type * from './config-types';

@@ -72,6 +72,42 @@ export interface Bundle {
   [member: string]: any;
 }
 
+/** What `sendCustom` needs: a `name` and a `type`; any other member goes along. */
+export interface CustomPayload {
+  name: string;
+  type: string;
+  [member: string]: unknown;
+}
+
+/**
+ * What `sendView` takes: a view of type "custom" (the default) needs at least one of the
+ * numbers `t1`, `t2`, `t3`; a view of another type goes as it is.
+ */
+export interface ViewPayload {
+  type?: string;
+  name?: string;
+  t1?: number;
+  t2?: number;
+  t3?: number;
+  [member: string]: unknown;
+}
+
+/** What `sendException` needs: a `name` and a `message`. */
+export interface ExceptionPayload {
+  name: string;
+  message: string;
+  stack?: string;
+  [member: string]: unknown;
+}
+
+/** What `sendResource` needs: a `name`, a `type` and a number `duration`. */
+export interface ResourcePayload {
+  name: string;
+  type: string;
+  duration: number;
+  [member: string]: unknown;
+}
+
 export type SendEvent = (payload: RumEvent) => void;
 
 export interface Collector {

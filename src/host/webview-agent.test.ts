@@ -49,7 +49,7 @@ describe('WebviewRum', () => {
       vi.spyOn(collector, 'destroy' as never),
       vi.spyOn(collector, 'setup'),
     ]);
-    const next = { pid: 'next', sessionConfig: { storage: 'cookie' } };
+    const next = { pid: 'next', sessionConfig: { storage: 'cookie' as const } };
     agent.updateConfig(next);
     for (const [destroy, setup] of calls) {
       expect(destroy).toHaveBeenCalledTimes(1);
