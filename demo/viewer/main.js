@@ -1,0 +1,343 @@
+// The live viewer of the local collector: the bundles kept so far, then new ones as they arrive
+// over server-sent events, as one table per kind of event, with filters, a session timeline and
+// a detail panel that stays in view.
+import { cellOf, clock, GROUPS } from './columns.js';
+import { renderDetail } from './detail.js';
+import { badge, el } from './dom.js';
+import { textOf, traceIdOfHeaders } from './format.js';
+import { choices, filtersFromHash, filtersToHash, NO_FILTERS, passes, rowsOf, TIME_WINDOWS } from './rows.js';
+import { renderTimeline } from './timeline.js';
+
+/** Rows shown per table; the newest first. */
+const MAX_SHOWN = 250;
+
+const state = {
+  rows: [],
+  byId: new Map(),
+  bundles: 0,
+  requests: [],
+  filters: filtersFromHash(location.hash),
+  selectedId: '',
+  fresh: new Set(),
+  sideTab: 'detail',
+  highlightTrace: '',
+};
+const $ = (id) => document.getElementById(id);
+
+function addRecord(record, fresh) {
+  state.bundles++;
+  for (const row of rowsOf(record, state.bundles)) {
+    state.rows.push(row);
+    state.byId.set(row.id, row);
+    if (fresh) state.fresh.add(row.id);
+  }
+}
+
+function setFilter(key, value) {
+  state.filters = { ...state.filters, [key]: value };
+  history.replaceState(null, '', `#${filtersToHash(state.filters)}`);
+  render();
+}
+
+function select(id) {
+  state.selectedId = id;
+  state.sideTab = 'detail';
+  render();
+}
+
+function showTrace(traceId) {
+  state.highlightTrace = traceId;
+  state.sideTab = 'requests';
+  render();
+  document.querySelector('#requests .request.hit')?.scrollIntoView({ block: 'nearest' });
+}
+
+function fillSelect(select, options, value) {
+  select.textContent = '';
+  for (const [optionValue, label] of options) {
+    select.append(el('option', { value: optionValue, text: label, selected: optionValue === String(value) }));
+  }
+}
+
+function renderFilters(now) {
+  const { apps, sessions, views } = choices(state.rows, state.filters, now);
+  const f = state.filters;
+  fillSelect($('filter-app'), [['', 'all apps'], ...apps.map((app) => [app, app || '(no id)'])], f.app);
+  fillSelect(
+    $('filter-session'),
+    [
+      ['', 'all sessions'],
+      ...sessions.map((s) => [s.id, `${s.id.slice(0, 8)} · ${s.app} · ${clock(s.last)}`]),
+    ],
+    f.session,
+  );
+  fillSelect($('filter-view'), [['', 'all views'], ...views.map((view) => [view, view])], f.view);
+  fillSelect(
+    $('filter-time'),
+    TIME_WINDOWS.map((w) => [String(w.minutes), w.label]),
+    f.minutes,
+  );
+  if ($('search').value !== f.search) $('search').value = f.search;
+}
+
+function renderKinds(filtered) {
+  const nav = $('kinds');
+  nav.textContent = '';
+  const tab = (id, label, count, colour) =>
+    el(
+      'button',
+      {
+        type: 'button',
+        className: state.filters.kind === id ? 'on' : '',
+        'data-kind': id || 'all',
+        onclick: () => setFilter('kind', id),
+      },
+      [colour ? badge({ colour }) : null, label, el('span', { className: 'count', text: String(count) })],
+    );
+  nav.append(tab('', 'All', filtered.length));
+  for (const group of GROUPS) {
+    const count = group.entries(filtered).length;
+    if (count) nav.append(tab(group.id, group.label, count, group.colour));
+  }
+}
+
+function renderTable(group, entries) {
+  const shown = entries.slice(-MAX_SHOWN).reverse();
+  const body = el(
+    'tbody',
+    {},
+    shown.map((entry) => {
+      const row = entry.row;
+      const classes = [row.id === state.selectedId && 'selected', state.fresh.has(row.id) && 'fresh'];
+      return el(
+        'tr',
+        {
+          className: classes.filter(Boolean).join(' '),
+          'data-row-id': row.id,
+          onclick: () => select(row.id),
+        },
+        group.columns.map((column) => {
+          const cell = cellOf(column, entry);
+          if (cell.pill)
+            return el('td', {}, [el('span', { className: `rating ${cell.pill}`, text: cell.text })]);
+          if (!cell.trace) return el('td', { className: cell.className, title: cell.title, text: cell.text });
+          return el('td', { className: 'trace' }, [
+            el('a', {
+              href: `#trace-${cell.trace}`,
+              title: `${cell.title}: the headers the demo API received`,
+              text: cell.text,
+              onclick: (event) => {
+                event.preventDefault();
+                event.stopPropagation();
+                state.selectedId = row.id;
+                showTrace(cell.trace);
+              },
+            }),
+            state.requests.some((request) => traceIdOfHeaders(request.headers) === cell.trace)
+              ? el('span', { className: 'received-mark', title: 'received by the demo API', text: '✓' })
+              : null,
+          ]);
+        }),
+      );
+    }),
+  );
+  const more = entries.length - shown.length;
+  return el('section', { className: 'card group', 'data-group': group.id }, [
+    el('h2', { className: 'card-title' }, [
+      badge(group),
+      group.label,
+      el('span', { className: 'count', text: String(entries.length) }),
+    ]),
+    el('div', { className: 'table-wrap' }, [
+      el('table', {}, [
+        el('thead', {}, [
+          el(
+            'tr',
+            {},
+            group.columns.map((column) => el('th', { text: column.title })),
+          ),
+        ]),
+        body,
+      ]),
+    ]),
+    more > 0
+      ? el('p', { className: 'hint', text: `${more} older not shown: narrow the filters to see them.` })
+      : null,
+  ]);
+}
+
+function renderGroups(filtered) {
+  const groups = $('groups');
+  groups.textContent = '';
+  if (!state.rows.length) {
+    groups.append(
+      el('p', {
+        className: 'card empty',
+        text: 'No bundle yet. Use the demo shop and events appear here as they arrive.',
+      }),
+    );
+    return;
+  }
+  for (const group of GROUPS) {
+    if (state.filters.kind && state.filters.kind !== group.id) continue;
+    const entries = group.entries(filtered);
+    if (entries.length) groups.append(renderTable(group, entries));
+  }
+  if (!groups.childElementCount)
+    groups.append(el('p', { className: 'card empty', text: 'No event matches the filters.' }));
+}
+
+/** The session the timeline draws: the filtered one, else the selected event's, else the newest. */
+function timelineSession(filtered) {
+  if (state.filters.session) return state.filters.session;
+  const selected = state.byId.get(state.selectedId);
+  if (selected) return selected.session;
+  let newest;
+  for (const row of filtered) if (!newest || row.time > newest.time) newest = row;
+  return newest?.session || '';
+}
+
+function renderSessionTimeline(filtered) {
+  const session = timelineSession(filtered);
+  const rows = state.rows.filter((row) => row.session === session);
+  $('timeline-card').hidden = !session;
+  const app = rows[0]?.app;
+  $('timeline-session').textContent = session ? `${session.slice(0, 8)}${app ? ` · ${app}` : ''}` : '';
+  $('timeline').replaceChildren(
+    renderTimeline(rows, { session, selectedId: state.selectedId, onSelect: select }),
+  );
+}
+
+function renderSide() {
+  $('tab-detail').className = state.sideTab === 'detail' ? 'on' : '';
+  $('tab-requests').className = state.sideTab === 'requests' ? 'on' : '';
+  $('detail').hidden = state.sideTab !== 'detail';
+  $('requests').hidden = state.sideTab !== 'requests';
+  $('request-count').textContent = String(state.requests.length);
+  const row = state.byId.get(state.selectedId);
+  if (row) {
+    $('detail').replaceChildren(
+      renderDetail(row, {
+        requests: state.requests,
+        onSession: (session) => setFilter('session', session),
+        onView: (view) => setFilter('view', view),
+      }),
+    );
+  }
+  if (state.requests.length) {
+    $('requests').replaceChildren(
+      ...state.requests
+        .slice()
+        .reverse()
+        .map((request) => {
+          const traceId = traceIdOfHeaders(request.headers);
+          return el(
+            'div',
+            {
+              className: `request${traceId && traceId === state.highlightTrace ? ' hit' : ''}`,
+              'data-trace': traceId,
+            },
+            [
+              el('div', { className: 'request-line' }, [
+                el('b', { text: `${textOf(request.method)} ${textOf(request.host)}${textOf(request.path)}` }),
+                el('span', { className: 'muted', text: clock(Date.parse(textOf(request.at))) }),
+              ]),
+              ...Object.keys(request.headers || {}).map((name) =>
+                el('code', {}, [el('b', { text: `${name}: ` }), textOf(request.headers[name])]),
+              ),
+            ],
+          );
+        }),
+    );
+  }
+}
+
+function render() {
+  const now = Date.now();
+  const filtered = state.rows.filter((row) => passes(row, state.filters, now));
+  $('total-events').textContent = String(state.rows.length);
+  $('total-bundles').textContent = String(state.bundles);
+  $('total-sessions').textContent = String(new Set(state.rows.map((row) => row.session)).size);
+  $('shown').textContent = filtered.length === state.rows.length ? '' : `${filtered.length} shown`;
+  renderFilters(now);
+  renderKinds(filtered);
+  renderSessionTimeline(filtered);
+  renderGroups(filtered);
+  renderSide();
+  state.fresh.clear();
+}
+
+let pending = false;
+function renderSoon() {
+  if (pending) return;
+  pending = true;
+  requestAnimationFrame(() => {
+    pending = false;
+    render();
+  });
+}
+
+function listen() {
+  $('search').addEventListener('input', (event) => setFilter('search', event.target.value));
+  $('filter-app').addEventListener('change', (event) => setFilter('app', event.target.value));
+  $('filter-session').addEventListener('change', (event) => setFilter('session', event.target.value));
+  $('filter-view').addEventListener('change', (event) => setFilter('view', event.target.value));
+  $('filter-time').addEventListener('change', (event) => setFilter('minutes', Number(event.target.value)));
+  $('clear').addEventListener('click', () => {
+    state.filters = { ...NO_FILTERS };
+    history.replaceState(null, '', location.pathname);
+    render();
+  });
+  $('tab-detail').addEventListener('click', () => {
+    state.sideTab = 'detail';
+    render();
+  });
+  $('tab-requests').addEventListener('click', () => {
+    state.sideTab = 'requests';
+    render();
+  });
+}
+
+/** What tells a record apart when it comes both in the history and on the stream. */
+const recordKey = (record) =>
+  `${textOf(record?.received_at)} ${textOf(record?.bundle?.events?.[0]?.event_id)}`;
+
+/** Listens first and loads the history then, so no bundle falls between the two. */
+async function connect() {
+  const status = $('status');
+  let early = [];
+  const stream = new EventSource('/viewer/stream');
+  stream.onopen = () => {
+    status.textContent = 'live';
+    status.className = 'status live';
+  };
+  stream.onerror = () => {
+    status.textContent = 'reconnecting…';
+    status.className = 'status down';
+  };
+  stream.addEventListener('bundle', (message) => {
+    const record = JSON.parse(message.data);
+    if (early) early.push(record);
+    else addRecord(record, true);
+    renderSoon();
+  });
+  stream.addEventListener('request', (message) => {
+    state.requests.push(JSON.parse(message.data));
+    renderSoon();
+  });
+  const kept = await fetch('/viewer/history').then((response) => response.json());
+  const known = new Set(kept.bundles.map(recordKey));
+  for (const record of kept.bundles) addRecord(record, false);
+  for (const record of early) if (!known.has(recordKey(record))) addRecord(record, true);
+  early = undefined;
+  const requestKey = (request) => `${textOf(request?.at)} ${textOf(request?.path)}`;
+  const keptRequests = new Set(kept.requests.map(requestKey));
+  state.requests = [
+    ...kept.requests,
+    ...state.requests.filter((request) => !keptRequests.has(requestKey(request))),
+  ];
+  render();
+}
+
+listen();
+connect();
