@@ -14,6 +14,7 @@ import { mapBundle, SDK_NAME } from './otlp.mjs';
 const SCOPE = `${SDK_NAME}-collector`;
 /** Short, so a developer sees the data in the back end a second after the page sent it. */
 const BATCH = { scheduledDelayMillis: 1000 };
+const SHUTDOWN_WAIT = 2000;
 
 /** An exporter that says in the terminal when the pipeline stops or starts taking data again. */
 function reporting(exporter, what, log) {
@@ -103,8 +104,14 @@ export class OtlpExport {
     }
   }
 
-  /** Sends what is queued and stops. */
+  /** Sends what is queued and stops, giving a receiver that is away a few seconds at most. */
   async shutdown() {
-    await Promise.allSettled([this.spans.shutdown(), this.logs.shutdown()]);
+    let timer;
+    const giveUp = new Promise((done) => {
+      timer = setTimeout(done, SHUTDOWN_WAIT);
+      timer.unref();
+    });
+    await Promise.race([Promise.allSettled([this.spans.shutdown(), this.logs.shutdown()]), giveUp]);
+    clearTimeout(timer);
   }
 }

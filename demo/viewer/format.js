@@ -45,15 +45,15 @@ export function parsedMember(event, key) {
 
 /** The kinds of event the viewer lists apart, each with its own columns. */
 export const KINDS = [
-  { id: 'pageview', label: 'Page views', colour: '#2563eb' },
-  { id: 'api', label: 'API calls', colour: '#0891b2' },
   { id: 'error', label: 'Errors', colour: '#dc2626' },
   { id: 'whitescreen', label: 'White screens', colour: '#be123c' },
+  { id: 'api', label: 'API calls', colour: '#0891b2' },
   { id: 'vitals', label: 'Web vitals', colour: '#16a34a' },
-  { id: 'load', label: 'Page loads', colour: '#4f46e5' },
+  { id: 'pageview', label: 'Page views', colour: '#2563eb' },
   { id: 'action', label: 'Clicks', colour: '#d97706' },
   { id: 'longtask', label: 'Long tasks', colour: '#7c3aed' },
   { id: 'resource', label: 'Resources', colour: '#059669' },
+  { id: 'load', label: 'Page loads', colour: '#4f46e5' },
   { id: 'custom', label: 'Custom', colour: '#db2777' },
   { id: 'other', label: 'Other', colour: '#6b7280' },
 ];

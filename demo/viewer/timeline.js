@@ -37,7 +37,7 @@ export function renderTimeline(rows, { session, selectedId, onSelect }) {
   const axis = el(
     'div',
     { className: 'tl-axis' },
-    [0, 0.25, 0.5, 0.75, 1].map((share) =>
+    [0, 0.5, 1].map((share) =>
       el('span', { style: { left: `${share * 100}%` }, text: offset(share * span) }),
     ),
   );
