@@ -3,7 +3,10 @@ import type { Collector } from './collector.mjs';
 export function startDemo(options?: {
   port?: number;
   dataDir?: string;
+  /** No line per event in the terminal. */
   quiet?: boolean;
+  /** Where the line per event goes; the console by default. */
+  print?: (line: string) => void;
   /** Base URL of an OTLP/HTTP receiver that gets what the collector stores. */
   otlp?: string;
   log?: (line: string) => void;

@@ -66,6 +66,7 @@ export async function startDemo({
   port = 8080,
   dataDir = join(process.cwd(), '.zarvim-data'),
   quiet = false,
+  print = console.log,
   otlp,
   log = console.error,
 } = {}) {
@@ -82,7 +83,7 @@ export async function startDemo({
   collector.subscribe((record) => broadcast('bundle', record));
   if (!quiet) {
     collector.subscribe(({ bundle }) => {
-      for (const event of bundle.events) console.log(eventLine(event, bundle));
+      for (const event of bundle.events) print(eventLine(event, bundle));
     });
   }
 

@@ -14,12 +14,14 @@ import { launchBrowser } from './browser.ts';
 let demo: Awaited<ReturnType<typeof startDemo>>;
 let browser: Browser;
 let context: BrowserContext;
+/** The collector's terminal lines. */
+const printed: string[] = [];
 
 beforeAll(async () => {
   demo = await startDemo({
     port: 0,
     dataDir: mkdtempSync(join(tmpdir(), 'zarvim-demo-')),
-    quiet: true,
+    print: (line) => printed.push(line),
     log: () => {},
   });
   browser = await launchBrowser();
