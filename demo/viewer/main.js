@@ -1,15 +1,13 @@
 // The live viewer of the local collector: the bundles kept so far, then new ones as they arrive
 // over server-sent events, as one table per kind of event, with filters, a session timeline and
 // a detail panel that stays in view.
-import { cellOf, clock, GROUPS } from './columns.js';
+import { clock, GROUPS } from './columns.js';
 import { renderDetail } from './detail.js';
 import { badge, el } from './dom.js';
 import { textOf, traceIdOfHeaders } from './format.js';
 import { choices, filtersFromHash, filtersToHash, NO_FILTERS, passes, rowsOf, TIME_WINDOWS } from './rows.js';
+import { renderTable } from './tables.js';
 import { renderTimeline } from './timeline.js';
-
-/** Rows shown per table; the newest first. */
-const MAX_SHOWN = 250;
 
 const state = {
   rows: [],
@@ -101,71 +99,6 @@ function renderKinds(filtered) {
   }
 }
 
-function renderTable(group, entries) {
-  const shown = entries.slice(-MAX_SHOWN).reverse();
-  const body = el(
-    'tbody',
-    {},
-    shown.map((entry) => {
-      const row = entry.row;
-      const classes = [row.id === state.selectedId && 'selected', state.fresh.has(row.id) && 'fresh'];
-      return el(
-        'tr',
-        {
-          className: classes.filter(Boolean).join(' '),
-          'data-row-id': row.id,
-          onclick: () => select(row.id),
-        },
-        group.columns.map((column) => {
-          const cell = cellOf(column, entry);
-          if (cell.pill)
-            return el('td', {}, [el('span', { className: `rating ${cell.pill}`, text: cell.text })]);
-          if (!cell.trace) return el('td', { className: cell.className, title: cell.title, text: cell.text });
-          return el('td', { className: 'trace' }, [
-            el('a', {
-              href: `#trace-${cell.trace}`,
-              title: `${cell.title}: the headers the demo API received`,
-              text: cell.text,
-              onclick: (event) => {
-                event.preventDefault();
-                event.stopPropagation();
-                state.selectedId = row.id;
-                showTrace(cell.trace);
-              },
-            }),
-            state.requests.some((request) => traceIdOfHeaders(request.headers) === cell.trace)
-              ? el('span', { className: 'received-mark', title: 'received by the demo API', text: '✓' })
-              : null,
-          ]);
-        }),
-      );
-    }),
-  );
-  const more = entries.length - shown.length;
-  return el('section', { className: 'card group', 'data-group': group.id }, [
-    el('h2', { className: 'card-title' }, [
-      badge(group),
-      group.label,
-      el('span', { className: 'count', text: String(entries.length) }),
-    ]),
-    el('div', { className: 'table-wrap' }, [
-      el('table', {}, [
-        el('thead', {}, [
-          el(
-            'tr',
-            {},
-            group.columns.map((column) => el('th', { text: column.title })),
-          ),
-        ]),
-        body,
-      ]),
-    ]),
-    more > 0
-      ? el('p', { className: 'hint', text: `${more} older not shown: narrow the filters to see them.` })
-      : null,
-  ]);
-}
-
 function renderGroups(filtered) {
   const groups = $('groups');
   groups.textContent = '';
@@ -178,10 +111,20 @@ function renderGroups(filtered) {
     );
     return;
   }
+  const view = {
+    selectedId: state.selectedId,
+    fresh: state.fresh,
+    received: new Set(state.requests.map((request) => traceIdOfHeaders(request.headers))),
+    onSelect: select,
+    onTrace: (id, traceId) => {
+      state.selectedId = id;
+      showTrace(traceId);
+    },
+  };
   for (const group of GROUPS) {
     if (state.filters.kind && state.filters.kind !== group.id) continue;
     const entries = group.entries(filtered);
-    if (entries.length) groups.append(renderTable(group, entries));
+    if (entries.length) groups.append(renderTable(group, entries, view));
   }
   if (!groups.childElementCount)
     groups.append(el('p', { className: 'card empty', text: 'No event matches the filters.' }));
@@ -203,10 +146,16 @@ function renderSessionTimeline(filtered) {
   $('timeline-card').hidden = !session;
   const app = rows[0]?.app;
   $('timeline-session').textContent = session ? `${session.slice(0, 8)}${app ? ` · ${app}` : ''}` : '';
-  $('timeline').replaceChildren(
-    renderTimeline(rows, { session, selectedId: state.selectedId, onSelect: select }),
-  );
+  // a live render keeps where the developer had scrolled the timeline to
+  const old = $('timeline').firstElementChild;
+  const keep = old?.getAttribute('data-session') === session ? old.scrollTop : 0;
+  const drawn = renderTimeline(rows, { session, selectedId: state.selectedId, onSelect: select });
+  $('timeline').replaceChildren(drawn);
+  drawn.scrollTop = keep;
 }
+
+/** What the side panel shows now: it is drawn again only when that changes, so its scroll and open parts stay. */
+let sideShown = '';
 
 function renderSide() {
   $('tab-detail').className = state.sideTab === 'detail' ? 'on' : '';
@@ -214,6 +163,9 @@ function renderSide() {
   $('detail').hidden = state.sideTab !== 'detail';
   $('requests').hidden = state.sideTab !== 'requests';
   $('request-count').textContent = String(state.requests.length);
+  const shown = `${state.selectedId} ${state.requests.length} ${state.highlightTrace}`;
+  if (shown === sideShown) return;
+  sideShown = shown;
   const row = state.byId.get(state.selectedId);
   if (row) {
     $('detail').replaceChildren(
