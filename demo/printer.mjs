@@ -9,7 +9,7 @@ export function eventLine(event, bundle) {
     column(`${textOf(member(event, 'event_type'))}/${textOf(member(event, 'type'))}`, 22),
     column(summary(event).replace(/\s+/g, ' '), 64),
     column(`view ${textOf(member(viewOf(event, bundle), 'name'))}`, 24),
-    column(`app ${textOf(member(bundle.app, 'id'))}`, 18),
+    column(`app ${textOf(member(bundle.app, 'id'))}`, 24),
     `session ${textOf(bundle.session.id).slice(0, 8)}`,
   ].join(' ');
 }
