@@ -94,8 +94,11 @@ export async function startDemo({
     } catch (error) {
       // whatever went wrong, it came with the request: never a 500 that makes the agent send again
       if (!(error instanceof BadRequest)) log(`demo: ${req.method} ${req.url}: ${error?.stack || error}`);
-      if (error?.status === 413) res.setHeader('connection', 'close');
-      if (!res.headersSent) res.writeHead(error?.status || 400, { 'content-type': 'text/plain' });
+      if (!res.headersSent) {
+        // a body cut short leaves bytes on the connection that no request should be read from
+        if (error?.status === 413) res.setHeader('connection', 'close');
+        res.writeHead(error?.status || 400, { 'content-type': 'text/plain' });
+      }
       res.end(error instanceof BadRequest ? error.message : 'bad request');
     }
   });
