@@ -248,6 +248,45 @@ function listen() {
     state.sideTab = 'requests';
     render();
   });
+  document.addEventListener('keydown', onKey);
+  document.addEventListener(
+    'click',
+    (event) => {
+      const tr = event.target.closest?.('[data-group] tbody tr');
+      if (tr) cursor = tableRows().indexOf(tr);
+    },
+    true,
+  );
+}
+
+const tableRows = () => [...document.querySelectorAll('[data-group] tbody tr')];
+
+/**
+ * Where the arrow keys start from: the table row last clicked or moved to (an event may stand in
+ * two tables, as the load event does among the web vitals and the page loads).
+ */
+let cursor = -1;
+
+/** "/" goes to the search, Escape leaves it, the arrow keys move the selection through the tables. */
+function onKey(event) {
+  const typing = event.target.closest?.('input, select, textarea');
+  if (event.key === '/' && !typing) {
+    event.preventDefault();
+    $('search').focus();
+  } else if (event.key === 'Escape' && typing) {
+    event.target.blur();
+  } else if ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && !typing) {
+    const rows = tableRows();
+    let at = rows[cursor]?.dataset.rowId === state.selectedId ? cursor : -1;
+    if (at < 0) at = rows.findIndex((tr) => tr.dataset.rowId === state.selectedId);
+    const next =
+      at < 0 ? (event.key === 'ArrowDown' ? 0 : rows.length - 1) : at + (event.key === 'ArrowDown' ? 1 : -1);
+    if (!rows[next]) return;
+    event.preventDefault();
+    cursor = next;
+    select(rows[next].dataset.rowId);
+    tableRows()[next]?.scrollIntoView({ block: 'nearest' });
+  }
 }
 
 /** What tells a record apart when it comes both in the history and on the stream. */

@@ -202,6 +202,15 @@ describe('the viewer', () => {
     expect(box.top).toBeGreaterThanOrEqual(0);
     expect(box.bottom).toBeLessThanOrEqual(box.height);
     expect(await viewer.locator('[data-group] tbody tr.selected').count()).toBe(1);
+    // the arrow keys move the selection to the row above, and its detail follows
+    const above = await viewer.locator('[data-group] tbody tr').nth(-2).getAttribute('data-row-id');
+    await viewer.keyboard.press('ArrowUp');
+    // (an event may stand in two tables: the load event among the web vitals and the page loads)
+    const selected = () =>
+      viewer.$$eval('[data-group] tbody tr.selected', (rows) => [
+        ...new Set(rows.map((row) => row.getAttribute('data-row-id'))),
+      ]);
+    await expect.poll(selected).toEqual([above]);
     expect(errors).toEqual([]);
     await viewer.close();
   });
