@@ -9,7 +9,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'demo/**/*.test.*'],
           exclude: ['src/**/*.browser.test.ts'],
           environment: 'happy-dom',
           // the property tests make a bounded number of runs, which a loaded machine stretches

@@ -1,13 +1,16 @@
 // The demo: an instrumented single-page application, a web-view page that plays the native host,
 // and a local collector with a live viewer, all on 127.0.0.1. A second origin (localhost, same
-// port) answers the cross-origin calls that carry tracing headers.
+// port) answers the cross-origin calls that carry tracing headers. With --otlp, what the collector
+// stores is forwarded to an OpenTelemetry pipeline as well.
 //
-//   node demo/server.mjs [--port 8080] [--data ./.zarvim-data]
+//   node demo/server.mjs [--port 8080] [--data ./.zarvim-data] [--otlp http://127.0.0.1:4318]
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Collector } from './collector.mjs';
+import { eventLine } from './printer.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TYPES = {
@@ -21,10 +24,25 @@ const TYPES = {
 };
 const TRACE_HEADERS = ['traceparent', 'tracestate', 'baggage', 'b3', 'x-b3-traceid', 'uber-trace-id', 'sw8'];
 const MAX_BODY = 1024 * 1024;
+const VERSION = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
+
+/** A request the demo answers with a 4xx status, whatever its sender meant by it. */
+class BadRequest extends Error {
+  constructor(status, message) {
+    super(message);
+    this.status = status;
+  }
+}
 
 /** Files under `folder` only: a path that climbs out answers undefined. */
 function safeJoin(folder, path) {
-  const file = normalize(join(folder, decodeURIComponent(path)));
+  let decoded;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  const file = normalize(join(folder, decoded));
   return file.startsWith(`${folder}/`) ? file : undefined;
 }
 
@@ -35,12 +53,12 @@ function readBody(req) {
     req.on('data', (chunk) => {
       size += chunk.length;
       if (size > MAX_BODY) {
-        reject(new Error('body too large'));
-        req.destroy();
+        reject(new BadRequest(413, 'body too large'));
+        req.pause();
       } else chunks.push(chunk);
     });
     req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('error', () => reject(new BadRequest(400, 'request broken off')));
   });
 }
 
@@ -48,8 +66,13 @@ export async function startDemo({
   port = 8080,
   dataDir = join(process.cwd(), '.zarvim-data'),
   quiet = false,
+  print = console.log,
+  otlp,
+  log = console.error,
 } = {}) {
-  const collector = new Collector(dataDir);
+  const collector = new Collector(dataDir, { log });
+  const exporter = otlp ? await startOtlp(otlp, log) : undefined;
+  if (exporter) collector.subscribe((record) => exporter.send(record));
   const streams = new Set();
   /** The latest traced calls the demo's API received, for viewers that open later. */
   const tracedRequests = [];
@@ -57,30 +80,26 @@ export async function startDemo({
     const text = `event: ${kind}\ndata: ${JSON.stringify(record)}\n\n`;
     for (const res of streams) res.write(text);
   };
-  collector.subscribe((record) => {
-    broadcast('bundle', record);
-    if (quiet) return;
-    const { bundle } = record;
-    for (const event of bundle.events) {
-      const view = event.view?.name || bundle.view?.name || '';
-      console.log(
-        `${event.event_type}/${event.type || ''}`.padEnd(22),
-        String(event.name ?? '')
-          .slice(0, 60)
-          .padEnd(60),
-        `view ${view}`.padEnd(24),
-        `session ${bundle.session.id.slice(0, 8)}`,
-      );
-    }
-  });
+  collector.subscribe((record) => broadcast('bundle', record));
+  if (!quiet) {
+    collector.subscribe(({ bundle }) => {
+      for (const event of bundle.events) print(eventLine(event, bundle));
+    });
+  }
 
   let origins;
   const server = createServer(async (req, res) => {
     try {
       await handle(req, res);
     } catch (error) {
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
-      res.end(String(error?.message));
+      // whatever went wrong, it came with the request: never a 500 that makes the agent send again
+      if (!(error instanceof BadRequest)) log(`demo: ${req.method} ${req.url}: ${error?.stack || error}`);
+      if (!res.headersSent) {
+        // a body cut short leaves bytes on the connection that no request should be read from
+        if (error?.status === 413) res.setHeader('connection', 'close');
+        res.writeHead(error?.status || 400, { 'content-type': 'text/plain' });
+      }
+      res.end(error instanceof BadRequest ? error.message : 'bad request');
     }
   });
 
@@ -111,7 +130,12 @@ export async function startDemo({
     text.replaceAll('%APP_ORIGIN%', origins.app).replaceAll('%API_ORIGIN%', origins.api);
 
   async function handle(req, res) {
-    const url = new URL(req.url, origins.app);
+    let url;
+    try {
+      url = new URL(req.url, origins.app);
+    } catch {
+      throw new BadRequest(400, 'bad URL');
+    }
     const path = url.pathname;
     if (path.startsWith('/api/')) {
       cors(req, res);
@@ -139,7 +163,8 @@ export async function startDemo({
       if (req.method === 'POST') await readBody(req).catch(() => '');
       const ms = Math.min(Number(url.searchParams.get('ms')) || 0, 5000);
       if (ms) await new Promise((done) => setTimeout(done, ms));
-      const status = Number(url.searchParams.get('status')) || 200;
+      const asked = Number(url.searchParams.get('status'));
+      const status = Number.isInteger(asked) && asked >= 200 && asked <= 599 ? asked : 200;
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ ok: status < 400, path, traced }));
       return;
@@ -220,25 +245,44 @@ export async function startDemo({
     port: actual,
     origins,
     collector,
-    close: () =>
-      new Promise((done) => {
+    tracedRequests,
+    close: async () => {
+      await new Promise((done) => {
         for (const res of streams) res.end();
         server.closeAllConnections();
         server.close(() => done());
-      }),
+      });
+      await exporter?.shutdown();
+    },
   };
+}
+
+/** The OTLP export, loaded only when asked for: its packages are the demo's, not the agent's. */
+async function startOtlp(baseUrl, log) {
+  const { OtlpExport } = await import('./otlp-export.mjs');
+  return new OtlpExport(baseUrl, { sdkVersion: VERSION, log });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const { values } = parseArgs({
-    options: { port: { type: 'string', default: '8080' }, data: { type: 'string', default: '.zarvim-data' } },
+    options: {
+      port: { type: 'string', default: '8080' },
+      data: { type: 'string', default: '.zarvim-data' },
+      otlp: { type: 'string' },
+    },
   });
-  const demo = await startDemo({ port: Number(values.port), dataDir: resolve(values.data) });
+  const demo = await startDemo({
+    port: Number(values.port),
+    dataDir: resolve(values.data),
+    otlp: values.otlp,
+  });
   console.log(`zarvim-rum demo
   application  ${demo.origins.app}/
   web view     ${demo.origins.app}/webview
   viewer       ${demo.origins.app}/viewer
   collector    ${demo.origins.app}/collect  (bundles kept in ${join(resolve(values.data), 'bundles.ndjson')})
-  second origin for traced calls: ${demo.origins.api}
+  second origin for traced calls: ${demo.origins.api}${
+    values.otlp ? `\n  OTLP export  ${values.otlp}/v1/traces and /v1/logs` : ''
+  }
 Events appear below as they arrive. Ctrl+C stops.`);
 }

@@ -1,7 +1,16 @@
-// Builds the two classic scripts (page globals ZarvimRumSDK and ZarvimWebviewSDK), their ES
-// module forms and the type declarations.
+// Builds the package:
+// - the two classic scripts, one minified file each (page globals ZarvimRumSDK and ZarvimWebviewSDK):
+//   dist/zarvim-rum.js and dist/zarvim-rum-webview.js;
+// - the ES modules, one file per source module under dist/esm/ so that a bundler keeps only what
+//   a page imports, with dist/index.js and dist/webview.js as the two entries;
+// - a CommonJS file of each entry (dist/index.cjs, dist/webview.cjs), from the same options;
+// - the type declarations beside the ES modules, whose relative imports name their files with the
+//   extension, so they resolve under every module resolution ("bundler", "node16"/"nodenext",
+//   "node10"), with dist/index.d.ts and dist/webview.d.ts; a copy of them for CommonJS code
+//   (dist/cjs/, .d.cts), with dist/index.d.cts and dist/webview.d.cts.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { manglePrivate } from './private-names.mjs';
 
@@ -18,28 +27,76 @@ const common = {
   define: { __ZVR_BROWSER_VERSION__: JSON.stringify(version) },
 };
 
-const builds = [
+const entries = [
+  { source: 'src/host/browser.ts', script: 'zarvim-rum.js', globalName: 'ZarvimRumSDK', name: 'index' },
   {
-    entry: 'src/host/browser.ts',
-    script: 'dist/zarvim-rum.js',
-    globalName: 'ZarvimRumSDK',
-    module: 'dist/index.js',
-  },
-  {
-    entry: 'src/host/webview.ts',
-    script: 'dist/zarvim-rum-webview.js',
+    source: 'src/host/webview.ts',
+    script: 'zarvim-rum-webview.js',
     globalName: 'ZarvimWebviewSDK',
-    module: 'dist/webview.js',
+    name: 'webview',
   },
 ];
 
+/** The source modules that go into the package: every .ts file of src but the tests. */
+function sourceModules(dir = 'src') {
+  const found = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...sourceModules(path));
+    else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) found.push(path);
+  }
+  return found;
+}
+
+/** The file a relative import names: `x.ts` or `x/index.ts`. */
+function sourceFile(from, specifier) {
+  const base = resolve(from, specifier);
+  if (existsSync(`${base}.ts`)) return `${base}.ts`;
+  if (existsSync(join(base, 'index.ts'))) return join(base, 'index.ts');
+  return base;
+}
+
+/** `target` as a relative import of a file in `fromDir`, with the extension its output has. */
+function relativeImport(fromDir, target, extension) {
+  const path = relative(fromDir, target).split('\\').join('/').replace(/\.ts$/, extension);
+  return path.startsWith('.') ? path : `./${path}`;
+}
+
+/**
+ * Keeps every source module in a file of its own: a relative import stays an import, of the
+ * module's output file. Packages (web-vitals) are bundled into the module that imports them.
+ */
+const separateModules = {
+  name: 'separate-modules',
+  setup(builder) {
+    builder.onResolve({ filter: /^\.\.?\// }, (args) => {
+      if (args.kind === 'entry-point') return undefined;
+      const target = sourceFile(args.resolveDir, args.path);
+      return { path: relativeImport(dirname(args.importer), target, '.js'), external: true };
+    });
+  },
+};
+
 rmSync('dist', { recursive: true, force: true });
-await Promise.all(
-  builds.flatMap(({ entry, script, globalName, module }) => [
-    build({ ...common, entryPoints: [entry], outfile: script, format: 'iife', globalName }),
-    build({ ...common, entryPoints: [entry], outfile: module, format: 'esm' }),
+await Promise.all([
+  ...entries.flatMap(({ source, script, globalName, name }) => [
+    build({ ...common, entryPoints: [source], outfile: `dist/${script}`, format: 'iife', globalName }),
+    build({ ...common, entryPoints: [source], outfile: `dist/${name}.cjs`, format: 'cjs' }),
   ]),
-);
+  // not minified: the page's bundler minifies what it keeps, and the marks of pure calls stay;
+  // nor are private members renamed, which esbuild does file by file here, so that a member
+  // declared in one module and used through a subclass in another would get two names
+  build({
+    ...common,
+    minify: false,
+    mangleProps: undefined,
+    entryPoints: sourceModules(),
+    outbase: 'src',
+    outdir: 'dist/esm',
+    format: 'esm',
+    plugins: [separateModules],
+  }),
+]);
 
 // The web vitals provider alone, for the size report: what it adds to each build (not shipped)
 await build({
@@ -58,11 +115,56 @@ await build({
 execFileSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.build.json'], {
   stdio: 'inherit',
 });
-writeFileSync(
-  'dist/index.d.ts',
-  "export * from './types/host/browser';\nexport { default } from './types/host/browser';\n",
-);
-writeFileSync(
-  'dist/webview.d.ts',
-  "export * from './types/host/webview';\nexport { default } from './types/host/webview';\n",
-);
+
+/** Gives every relative import of the emitted declarations the extension of the file it names. */
+function addDeclarationExtensions(dir) {
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) {
+      addDeclarationExtensions(path);
+      continue;
+    }
+    if (!entry.endsWith('.d.ts')) continue;
+    const text = readFileSync(path, 'utf8').replace(
+      /((?:from|import)\s*\(?\s*['"])(\.\.?\/[^'"]*)(['"])/g,
+      (whole, before, specifier, after) => {
+        if (/\.js$/.test(specifier)) return whole;
+        const base = resolve(dirname(path), specifier);
+        const named = existsSync(`${base}.d.ts`)
+          ? `${specifier}.js`
+          : `${specifier.replace(/\/$/, '')}/index.js`;
+        return `${before}${named}${after}`;
+      },
+    );
+    writeFileSync(path, text);
+  }
+}
+addDeclarationExtensions('dist/esm');
+
+/**
+ * The declarations once more for CommonJS code (dist/cjs/, one .d.cts per module, importing each other as
+ * ".cjs"): under "node16" a CommonJS file may not take its types from the ES module declarations.
+ */
+function copyCommonJsDeclarations(dir, to) {
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) copyCommonJsDeclarations(path, join(to, entry));
+    else if (entry.endsWith('.d.ts')) {
+      const text = readFileSync(path, 'utf8').replace(
+        /((?:from|import)\s*\(?\s*['"]\.\.?\/[^'"]*)\.js(['"])/g,
+        '$1.cjs$2',
+      );
+      mkdirSync(to, { recursive: true });
+      writeFileSync(join(to, entry.replace(/\.d\.ts$/, '.d.cts')), text);
+    }
+  }
+}
+copyCommonJsDeclarations('dist/esm', 'dist/cjs');
+
+const reexport = (module) => `export * from '${module}';\nexport { default } from '${module}';\n`;
+for (const { source, name } of entries) {
+  const module = relative('src', source).replace(/\.ts$/, '');
+  writeFileSync(`dist/${name}.js`, reexport(`./esm/${module}.js`));
+  writeFileSync(`dist/${name}.d.ts`, reexport(`./esm/${module}.js`));
+  writeFileSync(`dist/${name}.d.cts`, reexport(`./cjs/${module}.cjs`));
+}

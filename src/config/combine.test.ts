@@ -49,11 +49,14 @@ describe('pattern revival', () => {
     expect(transStrToReg(value)).toEqual(expected);
   });
 
-  it('revives texts at the three places, leaves plain texts and other kinds alone', () => {
+  it('revives texts at the four places, leaves plain texts and other kinds alone', () => {
     const fn = () => true;
     const config: any = {
       filters: { exception: ['/Script error/', 'TypeError', '/b/g', 3], resource: '/\\.png$/' },
-      tracing: { allowedUrls: ['/api\\./', { match: '/svc/' }, { match: ['/a/', 'b'] }, { match: fn }, 7] },
+      tracing: {
+        allowedUrls: ['/api\\./', { match: '/svc/' }, { match: ['/a/', 'b'] }, { match: fn }, 7],
+        excludedUrls: ['/download\\//', 'http://cdn.test/'],
+      },
       other: '/not-a-place/',
     };
     toRegFormat(config, REG_FORMAT_PATHS);
@@ -66,6 +69,7 @@ describe('pattern revival', () => {
       { match: fn },
       7,
     ]);
+    expect(config.tracing.excludedUrls).toEqual([/download\//, 'http://cdn.test/']);
     expect(config.other).toBe('/not-a-place/');
   });
 

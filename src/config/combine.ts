@@ -11,7 +11,12 @@ import type { RumConfig } from '../core/types';
 import { CONFIG_HOST_SUFFIX, DEFAULT_REGION } from './remote-settings';
 
 /** The places where a remote configuration may carry patterns as texts; "[]" is every element of a list. */
-export const REG_FORMAT_PATHS = ['filters.exception', 'filters.resource', 'tracing.allowedUrls.[].match'];
+export const REG_FORMAT_PATHS = [
+  'filters.exception',
+  'filters.resource',
+  'tracing.allowedUrls.[].match',
+  'tracing.excludedUrls',
+];
 
 /** Members never taken from a remote configuration when the page's configuration holds them. */
 const PAGE_ONLY = ['pid', 'endpoint'];

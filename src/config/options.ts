@@ -4,12 +4,12 @@
  * stored. Where a key holds something of the wrong kind, the default is answered.
  */
 
-import { isArray, isFunction, isNumber, isRecord, isString } from '../core/is';
-import { FLUSH_TIME, MAX_EVENT_COUNT, type ReportConfig, readReportConfig } from '../core/reporter';
+import { isArray, isBoolean, isFunction, isNumber, isObject, isRecord, isString } from '../core/is';
+import { ONE_DAY, ONE_HOUR, ONE_MINUTE } from '../core/time';
 import type { RumConfig } from '../core/types';
 import type { SpaMode } from '../core/url';
-
-export { FLUSH_TIME, MAX_EVENT_COUNT };
+import { withoutBacktracking } from './backtrack';
+import { isMatchOption, type MatchOption } from './match';
 
 /**
  * The keys, what the agent takes when the page leaves one out, and who reads it.
@@ -21,14 +21,20 @@ export { FLUSH_TIME, MAX_EVENT_COUNT };
  * | `beforeReport` | absent (bundles go out unchanged) | the reporter |
  * | `reportConfig.flushTime` | 3000 ms (1 ms to 10 s) | the reporter |
  * | `reportConfig.maxEventCount` | 20 (1 to 100) | the reporter |
- * | `sessionConfig` (`sampleRate`, `maxDuration`, `overtime`, `storage`, `domain`) | see the session store | the session store, once |
+ * | `sessionConfig.sampleRate` | 1 (0 to 1) | the session store, once |
+ * | `sessionConfig.maxDuration` | 24 h (4 h to 24 h) | the session store, once |
+ * | `sessionConfig.overtime` | 30 min (10 min to 1 h) | the session store, once |
+ * | `sessionConfig.storage` | "auto": localStorage, then cookie, then memory | the session store, once |
+ * | `sessionConfig.domain` | absent (a value that is no host name counts as absent) | the session store, once |
  * | `remoteConfig` (`enable`, `url`, `region`, `reSetup`) | off | the browser agent |
  * | `spaMode` | off | page views |
  * | `parseViewName`, `parseResourceName` | absent (names from the path) | page views, resources |
  * | `collectors.<switch>` | on (`longtask`: off) | each collector, at setup |
  * | `filters.exception`, `filters.resource` | absent | exceptions, API and static resources |
+ * | `captureNonErrors` | false | exceptions |
  * | `evaluateApi` | absent | API requests |
- * | `tracing` | off | API requests |
+ * | `tracing` | off; a record: see `getTracingOptions` | API requests |
+ * | `version` in tracing headers | "1.0.0" | tracing (sw8) |
  * | `useRaf` | false | long tasks |
  * | `whiteScreen.detectionRules` | absent | white screens |
  * | a white-screen rule's `configOptions` (`checkPoints`, `sampleMethod`, `threshold`) | 10, 2, 0.8 | the point checks |
@@ -48,8 +54,6 @@ export type CollectorKey =
 /** The page's callbacks the agent calls. */
 export type CallbackKey = 'parseViewName' | 'parseResourceName' | 'evaluateApi' | 'beforeReport';
 
-export type ReportSettings = ReportConfig;
-
 /** A member of a record; anything else holds nothing. */
 export const member = (record: unknown, key: string): unknown => (isRecord(record) ? record[key] : undefined);
 
@@ -58,9 +62,12 @@ export function isCollectorOn(config: RumConfig | undefined, key: CollectorKey):
   return key === 'longtask' ? value === true : value !== false;
 }
 
-/** `filters.exception` or `filters.resource`, as the page gave it. */
+/**
+ * `filters.exception` or `filters.resource` as the configuration gave it, less the patterns that
+ * can backtrack (a single such pattern answers nothing).
+ */
 export function getFilter(config: RumConfig | undefined, key: 'exception' | 'resource'): unknown {
-  return member(member(config, 'filters'), key);
+  return withoutBacktracking(member(member(config, 'filters'), key), `filters.${key}`);
 }
 
 /** One of the page's callbacks, or undefined when the key holds no callable. */
@@ -79,6 +86,10 @@ export function getSpaMode(config: RumConfig | undefined): SpaMode {
   return mode === 'history' || mode === 'hash' ? mode : 'auto';
 }
 
+/** Whether rejections and throws whose reason is no error are reported too (only when exactly true). */
+export const getCaptureNonErrors = (config: RumConfig | undefined): boolean =>
+  member(config, 'captureNonErrors') === true;
+
 /** Whether the long task collector may fall back to the animation-frame loop (true-like). */
 export const getUseRaf = (config: RumConfig | undefined): boolean => !!member(config, 'useRaf');
 
@@ -88,11 +99,16 @@ export function getDetectionRules(config: RumConfig | undefined): unknown[] {
   return Array.isArray(rules) ? rules : [];
 }
 
-/** The `tracing` setting as the page gave it; the tracing module reads its members. */
-export const getTracingSetting = (config: RumConfig | undefined): unknown => member(config, 'tracing');
-
-/** The quiet time (1 ms to 10 s, default 3 s) and queue size (1 to 100, default 20) of the reporter. */
-export const getReportSettings = (config: RumConfig | undefined): ReportSettings => readReportConfig(config);
+/**
+ * A white-screen rule's `ignoreUrlList` as a list (anything else ignores nothing), less the
+ * entries that can backtrack: every entry is tried as a pattern source there, texts included.
+ */
+export function getIgnoreUrlList(ignoreUrlList: unknown): unknown[] {
+  if (!isArray(ignoreUrlList)) return [];
+  return withoutBacktracking(ignoreUrlList, 'whiteScreen.detectionRules[].ignoreUrlList', {
+    sources: true,
+  }) as unknown[];
+}
 
 /** Options that both point checks ("SAMPLE", "SCREENSHOT") read from a white-screen rule's `configOptions`. */
 export interface PointCheckOptions {
@@ -146,3 +162,132 @@ export function getScreenshotOptions(options: unknown): { fillColor: string; ign
     ignoreElements: isArray(ignoreElements) ? ignoreElements : [],
   };
 }
+
+// ---------------------------------------------------------------------------------------------
+// The report, session and tracing settings: their defaults and ranges, and the accessors that the
+// reporter, the session store and the tracing of API requests read them through.
+
+/** Quiet time after the latest event before a flush: 3 s, above 0 and up to 10 s. */
+export const FLUSH_TIME = 3000;
+/** Queue length that flushes at once: 20, from 1 to 100. */
+export const MAX_EVENT_COUNT = 20;
+
+export interface ReportSettings {
+  flushTime: number;
+  maxEventCount: number;
+}
+
+/** `value` when it is a number within [low, high], else `fallback`. */
+const within = (value: unknown, low: number, high: number, fallback: number): number =>
+  isNumber(value) && value >= low && value <= high ? value : fallback;
+
+/** The quiet time and queue size of the reporter. */
+export function getReportSettings(config: RumConfig | undefined): ReportSettings {
+  const report = member(config, 'reportConfig');
+  return {
+    flushTime: within(member(report, 'flushTime'), Number.MIN_VALUE, 10000, FLUSH_TIME),
+    maxEventCount: within(member(report, 'maxEventCount'), 1, 100, MAX_EVENT_COUNT),
+  };
+}
+
+/** Where the session store may keep its records; "auto" tries localStorage, then cookies, then memory. */
+export type StoragePreference = 'auto' | 'localStorage' | 'cookie' | 'memory';
+
+export interface SessionOptions {
+  sampleRate: number;
+  maxDuration: number;
+  overtime: number;
+  storage: StoragePreference;
+  /** As given: the session store takes it only when it is a host name. */
+  domain: unknown;
+}
+
+/**
+ * The members of a `sessionConfig` value: `sampleRate` 1 (0 to 1), `maxDuration` 24 h (4 h to
+ * 24 h), `overtime` 30 min (10 min to 1 h), `storage` "auto" unless it names one of the three.
+ */
+export function readSessionConfig(sessionConfig: unknown): SessionOptions {
+  const storage = member(sessionConfig, 'storage');
+  return {
+    sampleRate: within(member(sessionConfig, 'sampleRate'), 0, 1, 1),
+    maxDuration: within(member(sessionConfig, 'maxDuration'), 4 * ONE_HOUR, ONE_DAY, ONE_DAY),
+    overtime: within(member(sessionConfig, 'overtime'), 10 * ONE_MINUTE, ONE_HOUR, 30 * ONE_MINUTE),
+    storage: storage === 'cookie' || storage === 'localStorage' || storage === 'memory' ? storage : 'auto',
+    domain: member(sessionConfig, 'domain'),
+  };
+}
+
+/** A tracing rule: the URLs it matches and the propagators their requests carry. */
+export interface TraceOption {
+  match: MatchOption;
+  propagatorTypes: string[];
+}
+
+export interface TracingOptions {
+  enable: boolean;
+  sample: number;
+  propagatorTypes: string[];
+  allowedUrls: TraceOption[];
+  /** URLs never traced, whatever rule (the page's own origin included) would trace them. */
+  excludedUrls: MatchOption[];
+  tracestate: unknown;
+  baggage: unknown;
+}
+
+/** The propagators when the configuration names none. */
+const DEFAULT_PROPAGATORS = ['tracecontext'];
+
+export const isTraceOption = (option: any): option is TraceOption =>
+  !!option && isMatchOption(option.match) && isArray(option.propagatorTypes);
+
+/** The rules of `allowedUrls`: match options take the top-level propagators; anything else is dropped. */
+function readAllowedUrls(value: unknown, propagatorTypes: string[]): TraceOption[] {
+  const rules: TraceOption[] = [];
+  if (!isArray(value)) return rules;
+  const patternOf = (item: any) => (isMatchOption(item) ? item : item ? item.match : undefined);
+  for (const item of withoutBacktracking(value, 'tracing.allowedUrls', { patternOf }) as unknown[]) {
+    if (isMatchOption(item)) rules.push({ match: item, propagatorTypes });
+    else if (isTraceOption(item)) rules.push(item);
+  }
+  return rules;
+}
+
+/** `excludedUrls`: a match option or a list of them, like the filters. */
+function readExcludedUrls(value: unknown): MatchOption[] {
+  const kept = withoutBacktracking(value, 'tracing.excludedUrls');
+  const list = isArray(kept) ? kept : [kept];
+  return list.filter(isMatchOption);
+}
+
+/**
+ * The tracing options of a `tracing` value: a switch gives `enable` and the defaults; a record
+ * gives each member or its default (a default applies only where the member is missing).
+ */
+export function readTracingOptions(tracing: unknown): TracingOptions {
+  // a switch (or a false value) is on only when true, with every member at its default
+  const isSwitch = isBoolean(tracing) || !tracing;
+  const option: Record<string, any> = !isSwitch && isObject(tracing) ? tracing : {};
+  const propagatorTypes = option.propagatorTypes || DEFAULT_PROPAGATORS;
+  return {
+    enable: isSwitch ? tracing === true : isBoolean(option.enable) ? option.enable : true,
+    sample: isNumber(option.sample) ? option.sample : 100,
+    propagatorTypes,
+    allowedUrls: readAllowedUrls(option.allowedUrls, propagatorTypes),
+    excludedUrls: readExcludedUrls(option.excludedUrls),
+    tracestate: 'tracestate' in option ? option.tracestate : true,
+    baggage: 'baggage' in option ? option.baggage : false,
+  };
+}
+
+/** The tracing options of a configuration. */
+export const getTracingOptions = (config: RumConfig | undefined): TracingOptions =>
+  readTracingOptions(member(config, 'tracing'));
+
+/** The application version tracing writes into its headers: "1.0.0" when the configuration has none. */
+export const getAppVersion = (config: RumConfig | undefined): unknown => member(config, 'version') || '1.0.0';
+
+// ---------------------------------------------------------------------------------------------
+// The public configuration types: what a page may write, key by key (config-types.ts). The
+// accessors above read the running configuration, whatever its source, defensively.
+// ---------------------------------------------------------------------------------------------
+export type * from './config-types';

@@ -1,11 +1,11 @@
+// the report settings' defaults and ranges live with every other configuration key's
+import { FLUSH_TIME, getReportSettings, MAX_EVENT_COUNT, type ReportSettings } from '../config/options';
 import { getErrorID, getUrlParams, verifyProperties } from './bundle-helpers';
 import { type Context, getCurView } from './context';
 import { assignOwn } from './helpers';
 import { isNumber, isRecord, isString } from './is';
 import { type Bundle, type RumEvent, RumEventType, type ViewRecord } from './types';
 
-export const FLUSH_TIME = 3000;
-export const MAX_EVENT_COUNT = 20;
 /** However steady the stream, an event waits at most this long in the queue. */
 export const MAX_FLUSH_WAIT = 10000;
 export const attrs = ['app', 'user', 'device', 'os', 'geo', 'isp', 'net', 'properties'] as const;
@@ -13,22 +13,8 @@ export const attrs = ['app', 'user', 'device', 'os', 'geo', 'isp', 'net', 'prope
 /** The members a bundle builds itself: no query parameter of the endpoint replaces them. */
 const OWN_MEMBERS = ['app', 'user', 'session', 'net', 'view', 'events'];
 
-export interface ReportConfig {
-  flushTime: number;
-  maxEventCount: number;
-}
-
-/** The quiet time (1 ms to 10 s, default 3 s) and queue size (1 to 100, default 20) of a configuration. */
-export function readReportConfig(config: unknown): ReportConfig {
-  const cfg: Record<string, any> =
-    isRecord(config) && isRecord(config.reportConfig) ? config.reportConfig : {};
-  const { flushTime, maxEventCount } = cfg;
-  return {
-    flushTime: isNumber(flushTime) && flushTime > 0 && flushTime <= 10000 ? flushTime : FLUSH_TIME,
-    maxEventCount:
-      isNumber(maxEventCount) && maxEventCount >= 1 && maxEventCount <= 100 ? maxEventCount : MAX_EVENT_COUNT,
-  };
-}
+export { FLUSH_TIME, MAX_EVENT_COUNT };
+export type ReportConfig = ReportSettings;
 
 /** How many occurrences a record stands for: its `times` when that is a positive number, else 1. */
 const count = (event: RumEvent) => (isNumber(event.times) && event.times > 0 ? event.times : 1);
@@ -58,7 +44,7 @@ export abstract class Reporter {
 
   /** The report settings of the current configuration; the page's record is never written. */
   getReportCfg(): ReportConfig {
-    return readReportConfig(this.ctx ? this.ctx.getConfig() : undefined);
+    return getReportSettings(this.ctx ? this.ctx.getConfig() : undefined);
   }
 
   report(ctx: Context): void {

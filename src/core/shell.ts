@@ -1,7 +1,16 @@
 import { Client } from './client';
 import { assignOwn, hasMember, ownRecord } from './helpers';
 import { isFunction, isNumber, isObject, isRecord, isString } from './is';
-import { type Collector, type RumConfig, type RumEvent, RumEventType } from './types';
+import {
+  type Collector,
+  type CustomPayload,
+  type ExceptionPayload,
+  type ResourcePayload,
+  type RumConfig,
+  type RumEvent,
+  RumEventType,
+  type ViewPayload,
+} from './types';
 
 /**
  * How a remote configuration is laid over the page's; the agent class that fetches remote
@@ -14,6 +23,20 @@ export interface RemoteConfigRules {
 }
 
 const CUSTOM_TIMINGS = ['t1', 't2', 't3'];
+
+/** A view's type made "custom" when it has none, and a custom view's timings that are no number removed. */
+function completeView(view: RumEvent): void {
+  if (!view.type) view.type = 'custom';
+  if (view.type !== 'custom') return;
+  for (const key of CUSTOM_TIMINGS) {
+    if (key in view && !isNumber(view[key])) delete view[key];
+  }
+}
+
+/** Whether `completeView` took effect: a payload may refuse it silently (a setter, a Proxy). */
+const isCompleteView = (view: RumEvent): boolean =>
+  !!view.type &&
+  (view.type !== 'custom' || CUSTOM_TIMINGS.every((key) => !(key in view) || isNumber(view[key])));
 
 /**
  * The base of both agents: the public sends, configuration access, collector lookup and the
@@ -47,27 +70,36 @@ export class Shell {
     this.client.sendEvent(payload);
   }
 
-  sendCustom(payload: RumEvent): void {
+  /** Sends a custom event; `name` and `type` are needed. */
+  sendCustom(payload: CustomPayload): void {
     if (!isRecord(payload) || !payload.name || !payload.type) return;
     this.client.sendEvent(ownRecord(assignOwn({}, payload, { event_type: RumEventType.CUSTOM })));
   }
 
-  /** Works on a copy: the sender's payload stays as it was. */
-  sendView(payload: RumEvent): void {
+  /**
+   * Sends a view event. The sender's payload is completed in place, as callers may rely on: a
+   * missing `type` becomes "custom", and a custom view loses the timings `t1`, `t2`, `t3` that
+   * are no number (and is dropped when none is left). A payload that refuses the writes (frozen,
+   * sealed, read-only members) stays as it is, and a copy is completed instead.
+   */
+  sendView(payload: ViewPayload): void {
     if (!isRecord(payload)) return;
-    const view: RumEvent = assignOwn({}, payload);
-    if (!view.type) view.type = 'custom';
-    if (view.type === 'custom') {
-      for (const key of CUSTOM_TIMINGS) {
-        if (key in view && !isNumber(view[key])) delete view[key];
-      }
-      if (!CUSTOM_TIMINGS.some((key) => key in view)) return;
+    let view: RumEvent = payload;
+    try {
+      completeView(view);
+    } catch {
+      // refused: the copy below
     }
-    view.event_type = RumEventType.VIEW;
-    this.client.sendEvent(view);
+    if (!isCompleteView(view)) {
+      view = assignOwn({}, payload);
+      completeView(view);
+    }
+    if (view.type === 'custom' && !CUSTOM_TIMINGS.some((key) => key in view)) return;
+    this.client.sendEvent(ownRecord(assignOwn({}, view, { event_type: RumEventType.VIEW })));
   }
 
-  sendException(payload: RumEvent): void {
+  /** Sends an exception of type "custom"; `name` and `message` are needed. */
+  sendException(payload: ExceptionPayload): void {
     if (!isRecord(payload) || !payload.name || !payload.message) return;
     const event = assignOwn(
       { times: 1, name: payload.name, message: payload.message, stack: payload.stack },
@@ -81,7 +113,8 @@ export class Shell {
     this.client.sendEvent(event);
   }
 
-  sendResource(payload: RumEvent): void {
+  /** Sends a resource event; `name`, `type` and a number `duration` are needed. */
+  sendResource(payload: ResourcePayload): void {
     if (!isRecord(payload) || !payload.name || !payload.type || !isNumber(payload.duration)) return;
     this.client.sendEvent(assignOwn({ times: 1 }, payload, { event_type: RumEventType.RESOURCE }));
   }

@@ -72,12 +72,53 @@ export interface Bundle {
   [member: string]: any;
 }
 
+/** What `sendCustom` needs: a `name` and a `type`; any other member goes along. */
+export interface CustomPayload {
+  name: string;
+  type: string;
+  [member: string]: unknown;
+}
+
+/**
+ * What `sendView` takes: a view of type "custom" (the default) needs at least one of the
+ * numbers `t1`, `t2`, `t3`; a view of another type goes as it is.
+ */
+export interface ViewPayload {
+  type?: string;
+  name?: string;
+  t1?: number;
+  t2?: number;
+  t3?: number;
+  [member: string]: unknown;
+}
+
+/** What `sendException` needs: a `name` and a `message`. */
+export interface ExceptionPayload {
+  name: string;
+  message: string;
+  stack?: string;
+  [member: string]: unknown;
+}
+
+/** What `sendResource` needs: a `name`, a `type` and a number `duration`. */
+export interface ResourcePayload {
+  name: string;
+  type: string;
+  duration: number;
+  [member: string]: unknown;
+}
+
 export type SendEvent = (payload: RumEvent) => void;
 
 export interface Collector {
   name: string;
   setup(ctx: Context, sendEvent: SendEvent): void;
-  /** Runs the stops of what its `setup` installed, and nothing else. */
+  /**
+   * Runs the stops of what its `setup` installed, and nothing else. A collector without `destroy`
+   * is set up once for the page's whole life: a reconfiguration (collector re-setup) passes it by,
+   * so its `setup` never runs twice and what it registered is never registered again. Adding a
+   * `destroy` makes it take part in every re-setup, so its `setup` must then install afresh.
+   */
   destroy?(): void;
   /**
    * Hands over at once the reports it holds back (merges, judgements, short delays), so that

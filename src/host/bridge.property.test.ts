@@ -54,6 +54,8 @@ describe('the native bridge under random messages', () => {
   beforeAll(async () => {
     vi.useFakeTimers();
     bridge = await import('./bridge');
+    // as the web-view build does at load
+    bridge.installBridge();
     const { WebviewRum } = await import('./webview-agent');
     agent = new WebviewRum({ pid: 'start' });
   });

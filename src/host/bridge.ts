@@ -156,13 +156,17 @@ export function createBridge(scope: any) {
   }
 
   entry.handleMessageFromNative = handleMessageFromNative;
+  // the handshake listener, on the systems whose host hands a port over; its stop is the bridge's
+  let stop: () => void = () => {};
   if ((osType === 'Android' || osType === 'HarmonyOS') && isFunction(scope.addEventListener)) {
     scope.addEventListener('message', onWindowMessage);
+    stop = () => scope.removeEventListener('message', onWindowMessage);
   }
 
   return {
     osType,
     entry,
+    stop,
     hasChannel,
     requestNative,
     sendNative,
@@ -172,20 +176,38 @@ export function createBridge(scope: any) {
   };
 }
 
-const page: any = typeof window === 'undefined' ? undefined : window;
-// the build loaded a second time keeps the first bridge: the native host calls that one, and the
-// agent that runs (the first one) listens on it
-const loadedBefore =
-  !!page && isRecord(page.__ZVRBridge) && isFunction(page.__ZVRBridge.handleMessageFromNative);
-const bridge = createBridge(page && !loadedBefore ? page : {});
-if (page && !loadedBefore) page.__ZVRBridge = bridge.entry;
+export type Bridge = ReturnType<typeof createBridge>;
 
-export const osType = bridge.osType;
-export const {
-  hasChannel,
-  requestNative,
-  sendNative,
-  handleMessageFromNative,
-  onNativeMessage,
-  onNativeReady,
-} = bridge;
+/** The page's bridge once installed; before that one on no page, which sends nothing. */
+let bridge: Bridge = /* @__PURE__ */ createBridge({});
+let installed = false;
+
+/**
+ * Installs the bridge on the page, at load of the web-view build (which calls it first): system
+ * detection, the page global `__ZVRBridge` and, on Android and HarmonyOS, the handshake
+ * listener. Importing this module changes nothing on the page. The build loaded a second time
+ * keeps the first bridge: the native host calls that one, and the agent that runs (the first
+ * one) listens on it. Answers the stop of what it installed.
+ */
+export function installBridge(): () => void {
+  const page: any = typeof window === 'undefined' ? undefined : window;
+  if (!page || installed) return () => {};
+  installed = true;
+  const loadedBefore = isRecord(page.__ZVRBridge) && isFunction(page.__ZVRBridge.handleMessageFromNative);
+  const own = createBridge(loadedBefore ? {} : page);
+  bridge = own;
+  if (!loadedBefore) page.__ZVRBridge = own.entry;
+  return () => {
+    own.stop();
+    if (page.__ZVRBridge === own.entry) delete page.__ZVRBridge;
+  };
+}
+
+export const getOsType = (): OsType => bridge.osType;
+export const hasChannel = (): boolean => bridge.hasChannel();
+export const requestNative = (option: NativeRequest): void => bridge.requestNative(option);
+export const sendNative = (action: string, dataText: string): void => bridge.sendNative(action, dataText);
+export const handleMessageFromNative = (message: unknown): void => bridge.handleMessageFromNative(message);
+export const onNativeMessage = (key: string, callback: (data: any) => void): void =>
+  bridge.onNativeMessage(key, callback);
+export const onNativeReady = (callback: () => void): void => bridge.onNativeReady(callback);

@@ -3,7 +3,7 @@
 // and random calls of the public operations. Nothing but the page's own throws comes back, and
 // once a valid configuration is set again a valid event is posted to the endpoint.
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { agentThrow, anyRecord, anyText, anyValue } from '../../test/support/arbitraries';
 import { anyConfig, anyConfigRecord, CONFIG_PATHS, putAt } from '../../test/support/configs';
 
@@ -110,6 +110,12 @@ describe('the browser agent under random input', () => {
   });
 
   it('takes a remote configuration answer of any status and text, and recovers with a valid configuration', async () => {
+    // an answer that is not JSON is written to the console as its parse error: expected here, not news
+    const warn = console.warn;
+    const quiet = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      if (!(args[0] instanceof SyntaxError)) warn(...args);
+    });
+    onTestFinished(() => quiet.mockRestore());
     await fc.assert(
       fc.asyncProperty(remoteOn, anyAnswer, async (config, [status, text]) => {
         let agent: ZarvimRumType | undefined;

@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COLLECTOR_NAMES } from '../../test/support/collector-names';
+import { ExceptionCollector } from '../collectors/exception/exception-collector';
+import { PvCollector } from '../collectors/page-view/pv-collector';
 import { getConfigFromLocal, LOCAL_STORE_CONFIG_KEY, storeConfigToLocal } from '../config/cache';
 import type { RumConfig } from '../core/types';
 import { ZarvimRum } from './browser-agent';
+import { ZarvimRumBase } from './browser-agent-base';
+import { WebviewRum } from './webview-agent';
 
 const PID = 'app1@sub';
 
 describe('ZarvimRum', () => {
-  let agents: ZarvimRum[] = [];
-  const track = (agent: ZarvimRum) => {
+  let agents: ZarvimRumBase[] = [];
+  const track = <Agent extends ZarvimRumBase>(agent: Agent) => {
     agents.push(agent);
     return agent;
   };
@@ -30,6 +34,62 @@ describe('ZarvimRum', () => {
     agents = [];
     vi.restoreAllMocks();
     vi.useRealTimers();
+  });
+
+  describe('without a page (server-side rendering)', () => {
+    const config = { pid: PID, remoteConfig: true, spaMode: 'history' as const };
+    it.each([
+      ['ZarvimRum', () => new ZarvimRum(config), () => new ZarvimRum()],
+      ['ZarvimRumBase', () => new ZarvimRumBase(config), () => new ZarvimRumBase()],
+      ['WebviewRum', () => new WebviewRum(config), () => new WebviewRum()],
+    ])(
+      '%s stays idle through every operation, and a later init in the page starts it',
+      (_name, made, idle) => {
+        vi.stubGlobal('window', undefined);
+        const agents = [made(), idle()];
+        for (const agent of agents) {
+          expect(agent.init(config)).toBeUndefined();
+          agent.sendEvent({ name: 'e' });
+          agent.sendCustom({ name: 'n', type: 't' });
+          agent.sendView({ name: 'v', t1: 1 });
+          agent.sendException({ name: 'E', message: 'm' });
+          agent.sendResource({ name: 'r', type: 'img', duration: 1 });
+          agent.setConfig(config);
+          agent.setConfig('spaMode', 'hash');
+          agent.updateFromRemoteConfig(config);
+          expect(agent.getCombinedConfig(config)).toBe(config);
+          expect(agent.storeRemoteConfig({ a: 1 }, PID)).toBe(false);
+          expect(agent.getLocalConfig(0, PID)).toBeUndefined();
+          if (agent instanceof WebviewRum) agent.updateConfig(config);
+          expect(agent.getConfig()).toBeUndefined();
+          expect(agent.getCollector('pv-collector')).toBeUndefined();
+          expect(agent.client.getCollectors()).toBeUndefined();
+        }
+        expect(localStorage.length).toBe(0);
+        vi.unstubAllGlobals();
+        for (const agent of agents) {
+          expect(track(agent).init({ pid: PID })).toBe(agent);
+          expect(agent.getConfig()).toEqual({
+            pid: PID,
+            ...(agent instanceof WebviewRum ? { reportConfig: expect.anything() } : {}),
+          });
+        }
+      },
+    );
+  });
+
+  describe("with the collectors of the page's choice", () => {
+    it('sets up exactly those, in the order given; ZarvimRumBase has none of its own', () => {
+      const chosen = [new PvCollector(), new ExceptionCollector()];
+      const agent = track(new ZarvimRum());
+      agent.init({ pid: PID }, chosen);
+      expect(agent.client.getCollectors()).toBe(chosen);
+      expect(agent.getCollector('exception-collector')).toBe(chosen[1]);
+      expect(agent.getCollector('white-screen-collector')).toBeUndefined();
+      const bare = track(new ZarvimRumBase({ pid: PID }));
+      expect(bare.client.getCollectors()).toEqual([]);
+      expect(track(new ZarvimRum({ pid: PID })).getCollector('pv-collector')).toBeInstanceOf(PvCollector);
+    });
   });
 
   describe('start', () => {

@@ -1,4 +1,5 @@
-import { defaultAgent } from './default-agent';
+import { installMemoryStorage } from '../session/storage';
+import { createDefaultAgent } from './default-agent';
 
 export { ApiCollector } from '../collectors/api/api-collector';
 export { ClickCollector } from '../collectors/click/click-collector';
@@ -18,21 +19,29 @@ export { initPerfObserver } from '../core/observe';
 export { Reporter } from '../core/reporter';
 export { Shell } from '../core/shell';
 export { getCurrentTime } from '../core/time';
-export { html2canvas } from '../renderer/index';
 export { DefaultProcessor } from '../session/default-processor';
 export { RumSession } from '../session/rum-session';
 export { SessionProcessor } from '../session/session-processor';
 export { BROWSER_VERSION as VERSION, ZarvimRum } from './browser-agent';
+export { ZarvimRumBase } from './browser-agent-base';
 export { BrowserReporter } from './browser-reporter';
+export { html2canvas } from './html2canvas';
+export type * from './public-types';
 
 /** The page's own objects the agent works with, read when asked for (nothing where there is no page). */
 const pageObject = (name: string) => () =>
   typeof window === 'undefined' ? undefined : (window as any)[name];
-export const getGlobal: () => (Window & typeof globalThis) | undefined = pageObject('window');
-export const getDocument: () => Document | undefined = pageObject('document');
-export const getLocation: () => Location | undefined = pageObject('location');
-export const getHistory: () => History | undefined = pageObject('history');
+export const getGlobal: () => (Window & typeof globalThis) | undefined = /* @__PURE__ */ pageObject('window');
+export const getDocument: () => Document | undefined = /* @__PURE__ */ pageObject('document');
+export const getLocation: () => Location | undefined = /* @__PURE__ */ pageObject('location');
+export const getHistory: () => History | undefined = /* @__PURE__ */ pageObject('history');
 
-/** The default agent, started at once when the page defined `__rum` before loading the build. */
-const agent = defaultAgent(typeof window === 'undefined' ? undefined : (window as any).__rum);
+// What the build publishes at load, before the default agent starts: the in-memory session store.
+installMemoryStorage();
+
+/**
+ * The default agent, started at once when the page defined `__rum` before loading the build.
+ * Pure: a bundler leaves it (and the collectors) out when nothing imports the default export.
+ */
+const agent = /* @__PURE__ */ createDefaultAgent();
 export default agent;

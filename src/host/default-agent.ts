@@ -30,3 +30,11 @@ export function defaultAgent(config: unknown): ZarvimRum {
   }
   return agent;
 }
+
+/**
+ * The browser build's default agent, from the page global `__rum` (idle without a page). Its
+ * call is marked pure in the build entry, so a bundler drops the agent, and every collector with
+ * it, when nothing imports the entry's default export.
+ */
+export const createDefaultAgent = (): ZarvimRum =>
+  defaultAgent(typeof window === 'undefined' ? undefined : (window as any).__rum);

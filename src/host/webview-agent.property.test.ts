@@ -89,6 +89,8 @@ async function recovers(agent: WebviewRumType): Promise<void> {
 describe('the web-view agent under random input', () => {
   beforeAll(async () => {
     vi.useFakeTimers();
+    // the bridge on the page with the iOS host's handler, as the build installs it at load
+    (await import('./bridge')).installBridge();
     ({ WebviewRum } = await import('./webview-agent'));
   });
   afterEach(async () => {

@@ -49,7 +49,7 @@ describe('WebviewRum', () => {
       vi.spyOn(collector, 'destroy' as never),
       vi.spyOn(collector, 'setup'),
     ]);
-    const next = { pid: 'next', sessionConfig: { storage: 'cookie' } };
+    const next = { pid: 'next', sessionConfig: { storage: 'cookie' as const } };
     agent.updateConfig(next);
     for (const [destroy, setup] of calls) {
       expect(destroy).toHaveBeenCalledTimes(1);
@@ -57,6 +57,16 @@ describe('WebviewRum', () => {
     }
     expect(agent.getConfig()).toEqual({ ...next, reportConfig: { flushTime: 1, maxEventCount: 20 } });
     expect((agent.client.getContext()!.session as any).sessionConfig.storage).toBe('memory');
+  });
+
+  it('passes by a collector without destroy on an update: its setup runs once for the page', () => {
+    agent = new WebviewRum({});
+    const lasting = agent.client.getCollectors()!.filter((collector) => !collector.destroy);
+    expect(lasting.map((collector) => collector.name)).toEqual(['web-vitals-collector']);
+    const setups = lasting.map((collector) => vi.spyOn(collector, 'setup'));
+    agent.updateConfig({ pid: 'next' });
+    agent.updateConfig({ pid: 'again' });
+    for (const setup of setups) expect(setup).not.toHaveBeenCalled();
   });
 
   it('sets up the collectors after one whose destroy or setup fails on an update', () => {

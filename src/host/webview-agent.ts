@@ -1,6 +1,8 @@
+import type { RumOptions } from '../config/options';
 import { assignOwn } from '../core/helpers';
-import { isRecord, isString } from '../core/is';
-import type { RumConfig } from '../core/types';
+import { isArray, isRecord, isString } from '../core/is';
+import { hasPage } from '../core/page';
+import type { Collector, RumConfig } from '../core/types';
 import { DefaultProcessor } from '../session/default-processor';
 import { RumSession } from '../session/rum-session';
 import { SessionProcessor } from '../session/session-processor';
@@ -50,23 +52,26 @@ function parseNativeConfig(data: unknown): RumConfig | undefined {
 export class WebviewRum extends ZarvimRum {
   inited = false;
   /** Bound, so the native side can be handed it as a plain callable. */
-  updateConfig: (config: RumConfig) => void;
+  updateConfig: (config: RumOptions) => void;
 
-  constructor(config?: RumConfig) {
+  constructor(config?: RumOptions) {
     super();
     this.version = VERSION;
-    this.updateConfig = (next: RumConfig) => {
+    this.updateConfig = (next: RumOptions) => {
       if (!this.client.getContext() || !isRecord(next)) return;
       this.resetupCollectors(withForcedReport(next));
     };
     this.autoInit(config);
   }
 
-  override init(config: RumConfig): this | undefined {
-    // a configuration that is no record (a page's `__webview_rum = true`) leaves the agent idle
-    if (this.inited || !isRecord(config)) return undefined;
+  /**
+   * Equips and starts the agent once, with `collectors` or the nine built-in ones. A
+   * configuration that is no record (a page's `__webview_rum = true`), or no page, leaves it idle.
+   */
+  override init(config: RumOptions, collectors?: Collector[]): this | undefined {
+    if (this.inited || !isRecord(config) || !hasPage()) return undefined;
     this.inited = true;
-    this.client.useCollectors(createCollectors());
+    this.client.useCollectors(isArray(collectors) ? collectors : createCollectors());
     this.client.useProcessors([new DefaultProcessor(), new SessionProcessor()]);
     this.client.useReporter(new WebviewReporter());
     this.client.init(withForcedReport(config), new RumSession());

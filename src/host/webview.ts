@@ -1,10 +1,13 @@
+import { installMemoryStorage } from '../session/storage';
+import { installBridge } from './bridge';
 import type { ZarvimRum } from './browser-agent';
-import { defaultAgent } from './default-agent';
+import { createDefaultAgent } from './default-agent';
 import { WebviewRum } from './webview-agent';
 
-export { html2canvas } from '../renderer/index';
 export { VERSION } from './bridge';
 export { ZarvimRum } from './browser-agent';
+export { html2canvas } from './html2canvas';
+export type * from './public-types';
 export { WebviewRum } from './webview-agent';
 
 const page: any = typeof window === 'undefined' ? {} : window;
@@ -18,8 +21,12 @@ function start(agent: ZarvimRum, config: unknown): void {
   }
 }
 
-// the browser agent's default exists in web views too, and runs where the page defined __rum
-defaultAgent(page.__rum);
+// at load, in this order: the bridge (the native host's entry point and the port handshake), the
+// in-memory session store, then the browser agent's default, which exists in web views too and
+// runs where the page defined __rum
+installBridge();
+installMemoryStorage();
+createDefaultAgent();
 
 // loading the build a second time keeps the agent that is already there; it is published before
 // it starts, so the page finds it whatever the start met

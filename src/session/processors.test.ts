@@ -142,6 +142,7 @@ describe('Shell', () => {
 
   it('sends custom events only with name and type, always as "custom"', () => {
     const { agent, sent } = shell();
+    // @ts-expect-error: a custom event needs a type
     agent.sendCustom({ name: 'n' });
     agent.sendCustom({ name: 'n', type: 't', event_type: 'view' });
     agent.sendCustom('nope' as any);
@@ -161,24 +162,64 @@ describe('Shell', () => {
     expect(events[0]).toMatchObject({ event_type: 'custom', name: 'n', extra: { a: 1 } });
   });
 
-  it('sends views: custom views need a numeric timing, other types go as they are; the payload stays', () => {
+  it('sends views: a custom view keeps its numeric timings only, in the payload itself; other types go as they are', () => {
     const { agent, sent } = shell();
     const payload: any = { name: 'v', t1: 120, t2: 'x' };
     agent.sendView(payload);
-    expect(payload).toEqual({ name: 'v', t1: 120, t2: 'x' });
+    expect(payload).toEqual({ name: 'v', type: 'custom', t1: 120 });
     const bare: any = { name: 'bare', t3: 'late' };
     agent.sendView(bare);
-    expect(bare).toEqual({ name: 'bare', t3: 'late' });
-    agent.sendView({ name: 'pv', type: 'pv' });
+    expect(bare).toEqual({ name: 'bare', type: 'custom' });
+    const pv: any = { name: 'pv', type: 'pv', t1: 'x' };
+    agent.sendView(pv);
+    expect(pv).toEqual({ name: 'pv', type: 'pv', t1: 'x' });
     const events = sent();
     expect(events.map((e) => e.name)).toEqual(['v', 'pv']);
     expect(events[0]).toMatchObject({ event_type: 'view', type: 'custom', t1: 120 });
     expect(events[0]).not.toHaveProperty('t2');
+    expect(events[0]).not.toBe(payload);
+    expect(payload).not.toHaveProperty('event_type');
+  });
+
+  const readOnly = (record: Record<string, unknown>, key: string) =>
+    Object.defineProperty(record, key, {
+      value: record[key],
+      enumerable: true,
+      writable: false,
+      configurable: false,
+    });
+  // what the payload holds afterwards: the writes it accepted, and none it refused
+  it.each([
+    ['frozen', () => Object.freeze({ name: 'v', t1: 120, t2: 'x' }), { name: 'v', t1: 120, t2: 'x' }],
+    ['sealed', () => Object.seal({ name: 'v', t1: 120, t2: 'x' }), { name: 'v', t1: 120, t2: 'x' }],
+    [
+      'with a read-only timing',
+      () => readOnly({ name: 'v', t1: 120, t2: 'x' }, 't2'),
+      { name: 'v', type: 'custom', t1: 120, t2: 'x' },
+    ],
+    [
+      'with a type setter that ignores writes',
+      () =>
+        Object.defineProperty({ name: 'v', t1: 120, t2: 'x' }, 'type', {
+          get: () => undefined,
+          set: () => {},
+          enumerable: true,
+        }),
+      { name: 'v', t1: 120, t2: 'x', type: undefined },
+    ],
+  ])('sends a view whose payload refuses the writes (%s) from a completed copy', (_label, make, after) => {
+    const { agent, sent } = shell();
+    const payload = make() as any;
+    expect(() => agent.sendView(payload)).not.toThrow();
+    expect({ ...payload }).toEqual(after);
+    expect(sent()).toEqual([expect.objectContaining({ event_type: 'view', type: 'custom', t1: 120 })]);
+    expect(sent()[0]).not.toHaveProperty('t2');
   });
 
   it('sends exceptions as custom ones, keeping a given count', () => {
     const { agent, sent } = shell();
     agent.sendException({ name: 'E', message: 'm', times: 3, type: 'error' });
+    // @ts-expect-error: an exception needs a message
     agent.sendException({ name: 'E' });
     expect(sent()).toEqual([
       expect.objectContaining({

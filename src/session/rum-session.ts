@@ -1,7 +1,7 @@
+import { readSessionConfig } from '../config/options';
 import { type Context, getCurView } from '../core/context';
 import { generateEventId, generateGUID, generateSpanId, performDraw } from '../core/ids';
-import { isNumber, isRecord } from '../core/is';
-import { getCurrentTime, ONE_DAY, ONE_HOUR, ONE_MINUTE } from '../core/time';
+import { getCurrentTime, ONE_DAY } from '../core/time';
 import type { BaseEvent, SessionStore } from '../core/types';
 import { ItemStore, isHostName, type StorageKind, storageUsable } from './storage';
 
@@ -24,9 +24,6 @@ export interface SessionInfo {
   lastTime: number;
   isNew?: true;
 }
-
-const inRange = (value: unknown, low: number, high: number): value is number =>
-  isNumber(value) && value >= low && value <= high;
 
 /** The forms the agent writes: any other stored id is replaced, as an unreadable record is. */
 const SESSION_RECORD = /^[0-9a-f]{32}(?:-|$)/;
@@ -66,19 +63,19 @@ export class RumSession implements SessionStore {
     }
   }
 
+  /** The session settings, their defaults and ranges from the options; the storage as it can be used here. */
   fixSessionConfig(sessionConfig?: unknown): SessionSettings {
-    const cfg: Record<string, any> = isRecord(sessionConfig) ? sessionConfig : {};
-    let storage: string = cfg.storage;
-    if (storage !== 'cookie' && storage !== 'localStorage' && storage !== 'memory') storage = 'auto';
+    const options = readSessionConfig(sessionConfig);
+    let storage: string = options.storage;
     if (storage === 'auto') storage = 'localStorage';
     if (storage === 'localStorage' && !storageUsable('localStorage')) storage = 'cookie';
     if (storage === 'cookie' && !storageUsable('cookie')) storage = 'memory';
     return {
-      sampleRate: inRange(cfg.sampleRate, 0, 1) ? cfg.sampleRate : 1,
-      maxDuration: inRange(cfg.maxDuration, 4 * ONE_HOUR, ONE_DAY) ? cfg.maxDuration : ONE_DAY,
-      overtime: inRange(cfg.overtime, 10 * ONE_MINUTE, ONE_HOUR) ? cfg.overtime : 30 * ONE_MINUTE,
+      sampleRate: options.sampleRate,
+      maxDuration: options.maxDuration,
+      overtime: options.overtime,
       storage: storage as StorageKind,
-      domain: isHostName(cfg.domain) ? cfg.domain : undefined,
+      domain: isHostName(options.domain) ? options.domain : undefined,
     };
   }
 

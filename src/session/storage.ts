@@ -5,9 +5,21 @@
 
 export type StorageKind = 'localStorage' | 'cookie' | 'memory';
 
-/** Published at load as `__RUM_MEMORY_STORAGE`; lost with the page. */
+/** The in-memory store; lost with the page. */
 export const MEMORY_STORAGE: Record<string, string> = {};
-if (typeof window !== 'undefined') (window as any).__RUM_MEMORY_STORAGE = MEMORY_STORAGE;
+
+/**
+ * Publishes the in-memory store as the page global `__RUM_MEMORY_STORAGE`; the build entries call
+ * it at load. Importing this module changes nothing on the page. Answers its stop.
+ */
+export function installMemoryStorage(): () => void {
+  const page: any = typeof window === 'undefined' ? undefined : window;
+  if (!page) return () => {};
+  page.__RUM_MEMORY_STORAGE = MEMORY_STORAGE;
+  return () => {
+    if (page.__RUM_MEMORY_STORAGE === MEMORY_STORAGE) delete page.__RUM_MEMORY_STORAGE;
+  };
+}
 
 const TEST_KEY = '_test_';
 

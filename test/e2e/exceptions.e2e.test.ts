@@ -73,6 +73,50 @@ forEachEngine('exceptions', (suite: EngineSuite) => {
     expect(consoleErrors.some((text) => text.startsWith('a text') && text.includes('logged'))).toBe(true);
   });
 
+  const NON_ERRORS = `<script>
+  function fail() {
+    Promise.reject('a text');
+    Promise.reject({ code: 4, message: 'no error' });
+    Promise.reject();
+    setTimeout(() => { throw 'thrown text'; });
+    const loaded = new Promise((resolve) => setTimeout(() => {
+      const s = document.createElement('script');
+      s.onload = s.onerror = resolve;
+      s.src = '${'ORIGIN'}/assets/cross-thrower.js';
+      document.head.appendChild(s);
+    }));
+    loaded.then(() => setTimeout(() => (window).__webviewRum.sendCustom({ name: 'marker', type: 't' })));
+  }
+</script>`;
+
+  it.each([
+    ['reports', true],
+    ['by default drops', false],
+  ])('%s rejections and throws whose reason is no error (captureNonErrors)', async (_label, capture) => {
+    const config = capture ? { pid: 'x', captureNonErrors: true } : { pid: 'x' };
+    const { host, page, exceptions } = await open(
+      `/non-errors-${capture}.html`,
+      webviewPage(config, NON_ERRORS.replace('ORIGIN', suite.server.loopback(3))),
+    );
+    await page.evaluate(() => (window as any).fail());
+    await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
+    // Firefox hands the page another origin's error in full: an error, reported either way
+    const crossOrigin = suite.name === 'firefox' ? [['Error', 'from /assets/cross-thrower.js']] : [];
+    const expected = capture
+      ? [
+          ['onUnhandledRejection', 'NonErrorRejection', 'a text'],
+          ['onUnhandledRejection', 'NonErrorRejection', '{"code":4,"message":"no error"}'],
+          ['onUnhandledRejection', 'NonErrorRejection', 'undefined'],
+          ['onError', 'NonErrorThrow', 'thrown text'],
+        ]
+      : [];
+    const seen = exceptions().map((e) => [e.source, e.name, e.message]);
+    expect(seen.filter(([, name]) => String(name).startsWith('NonError')).sort()).toEqual(expected.sort());
+    expect(seen.filter(([, name]) => !String(name).startsWith('NonError')).map(([, n, m]) => [n, m])).toEqual(
+      crossOrigin,
+    );
+  });
+
   it('adds the debug ids registered for the scripts of the stack', async () => {
     const { host, page, exceptions } = await open(
       '/debug-ids.html',

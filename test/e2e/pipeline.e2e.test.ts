@@ -23,6 +23,31 @@ forEachEngine('the browser build', (suite: EngineSuite) => {
     expect(request.json()).toEqual({ name: 'hello', steps: ['first', 'second'] });
   });
 
+  it('runs as ES modules: the default agent from __rum, and an agent with the collectors the page chose', async () => {
+    const page = await suite.open(
+      '/modules.html',
+      `<!doctype html><script>window.__rum = { pid: 'esm@web', endpoint: '/collect-default', reportConfig: { flushTime: 50 } };</script>
+      <script type="module">
+        import rum, { ExceptionCollector, PvCollector, ZarvimRumBase } from '/dist/index.js';
+        const own = new ZarvimRumBase();
+        own.init({ pid: 'own@web', endpoint: '/collect-own', reportConfig: { flushTime: 50 } }, [new PvCollector(), new ExceptionCollector()]);
+        window.__chosen = own.client.getCollectors().map((collector) => collector.name);
+        rum.sendCustom({ name: 'from-default', type: 't' });
+        own.sendCustom({ name: 'from-own', type: 't' });
+      </script>`,
+    );
+    const fromDefault = await suite.server.waitFor((r) => r.path === '/collect-default');
+    const fromOwn = await suite.server.waitFor((r) => r.path === '/collect-own');
+    const events = (request: { json(): any }) => request.json().events.map((e: any) => e.name);
+    expect(events(fromDefault)).toContain('from-default');
+    expect(events(fromOwn)).toEqual(expect.arrayContaining([expect.any(String), 'from-own']));
+    expect(fromOwn.json().app.id).toBe('own@web');
+    expect(await page.evaluate(() => (window as any).__chosen)).toEqual([
+      'pv-collector',
+      'exception-collector',
+    ]);
+  });
+
   it('publishes its globals and exports', async () => {
     const page = await suite.open(
       '/globals.html',
@@ -59,6 +84,7 @@ forEachEngine('the browser build', (suite: EngineSuite) => {
         'WebVitalsCollector',
         'WhiteScreenCollector',
         'ZarvimRum',
+        'ZarvimRumBase',
         'default',
         'getClosestTargetAncestorElement',
         'getConfigFromLocal',

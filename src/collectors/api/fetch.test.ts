@@ -127,6 +127,64 @@ describe('the fetch wrapper', () => {
     expect(reporter.eventQueue.at(-1)).toMatchObject({ success: 0, message: 'TypeError: Failed to fetch' });
   });
 
+  describe('a traced GET that fails on the network', () => {
+    const failOnce = (reason: unknown) => {
+      platform.mockImplementationOnce(async () => {
+        throw reason;
+      });
+    };
+
+    it('is sent once more as the page made it, and the page gets that answer in one event without trace ids', async () => {
+      vi.useFakeTimers();
+      const { reporter } = start({ pid: 'retry' });
+      const signal = new AbortController().signal;
+      const options = { headers: { 'x-page': '1' }, signal };
+      failOnce(new TypeError('Failed to fetch'));
+      const response = await window.fetch('/api/redirects', options);
+      expect(response.status).toBe(201);
+      expect(platform).toHaveBeenCalledTimes(2);
+      expect((platform.mock.calls[0][0] as Request).headers.has('traceparent')).toBe(true);
+      expect(platform.mock.calls[1]).toEqual(['/api/redirects', options]);
+      await vi.advanceTimersByTimeAsync(200);
+      const events = reporter.eventQueue.filter(
+        (event) => event.url === 'http://localhost:3000/api/redirects',
+      );
+      expect(events).toHaveLength(1);
+      expect(events[0]).toMatchObject({ status_code: 201, method: 'GET' });
+      expect(events[0]).not.toHaveProperty('trace_id');
+      expect(events[0]).not.toHaveProperty('trace_data');
+    });
+
+    const aborted = new AbortController();
+    aborted.abort();
+    it.each([
+      ['a POST', '/api/post', { method: 'POST', body: 'b' }, new TypeError('Failed to fetch'), {}],
+      ['an abort', '/api/abort', {}, new DOMException('aborted', 'AbortError'), {}],
+      [
+        'a TypeError after the page aborted',
+        '/api/aborted',
+        { signal: aborted.signal },
+        new TypeError('x'),
+        {},
+      ],
+      ['an untraced URL', 'http://other.test/api', {}, new TypeError('Failed to fetch'), {}],
+      [
+        'an excluded URL',
+        '/api/download/1',
+        {},
+        new TypeError('Failed to fetch'),
+        { tracing: { excludedUrls: ['http://localhost:3000/api/download/'] } },
+      ],
+    ])('is not sent again after %s', async (_, url, init, reason, config) => {
+      start(config);
+      platform.mockImplementation(async () => {
+        throw reason;
+      });
+      await expect(window.fetch(url, init as RequestInit)).rejects.toBe(reason);
+      expect(platform).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it.each([
     ['a record', () => ({ headers: { traceparent: 'page' } })],
     ['a header set', () => ({ headers: new Headers({ TraceParent: 'page' }) })],

@@ -80,6 +80,7 @@ export function createFetchWrapper(tracker: RequestTracker, nativeFetch: Fetch, 
     }
     let attr: Record<string, any> | undefined;
     let sent: Request | undefined;
+    let traced = false;
     let start = 0;
     try {
       const request = isRequest(input) ? input : undefined;
@@ -102,7 +103,10 @@ export function createFetchWrapper(tracker: RequestTracker, nativeFetch: Fetch, 
           built || (built = new Request(input as RequestInfo, init as RequestInit | undefined));
         tracker.injectTracing(
           attr as any,
-          (headers) => addHeaders(request(), headers),
+          (headers) => {
+            addHeaders(request(), headers);
+            traced = Object.keys(headers).length > 0;
+          },
           // a tracing header the page set itself is kept, and the agent adds none of that name
           (name) => request().headers.has(name),
         );
@@ -113,10 +117,19 @@ export function createFetchWrapper(tracker: RequestTracker, nativeFetch: Fetch, 
       sent = undefined;
     }
     start = perfNow();
-    const promise = sent ? nativeFetch.call(this, sent) : nativeFetch.apply(this, args as Parameters<Fetch>);
-    if (!attr || !promise || !isFunction(promise.then)) return promise;
+    const first = sent ? nativeFetch.call(this, sent) : nativeFetch.apply(this, args as Parameters<Fetch>);
+    if (!attr || !first || !isFunction(first.then)) return first;
     const tracked = attr;
-    const call = { input, init, sent, start };
+    const call: FetchCall = { input, init, sent, start };
+    const promise =
+      traced && sent && isSafeToRepeat(sent)
+        ? first.then(undefined, (reason) => {
+            if (!isNetworkFailure(reason, sent)) throw reason;
+            // the page's own call once more, without the agent's headers: the event reports this one
+            tracker.guard(() => untrace(tracked, call));
+            return nativeFetch.apply(this, args as Parameters<Fetch>);
+          })
+        : first;
     return promise.then(
       (response) => {
         tracker.guard(() => report(tracker, tracked, call, response, undefined));
@@ -132,6 +145,32 @@ export function createFetchWrapper(tracker: RequestTracker, nativeFetch: Fetch, 
       },
     );
   } as Fetch;
+}
+
+/**
+ * GET and HEAD without a body may be sent again by HTTP's rules. A traced one that fails on the
+ * network is sent once more as the page made it: the platform carries the agent's headers across
+ * a redirect, and another origin that allows simple requests but not those headers refuses the
+ * preflight they need, where the bare request would have gone through.
+ */
+const isSafeToRepeat = (sent: Request) => (sent.method === 'GET' || sent.method === 'HEAD') && !sent.body;
+
+/** A network failure: a TypeError, while the page's signal (an abort, the page's own timeout) is quiet. */
+function isNetworkFailure(reason: unknown, sent: Request): boolean {
+  if (!isObject(reason) || (reason as Error).name !== 'TypeError') return false;
+  try {
+    return !sent.signal?.aborted;
+  } catch {
+    return false;
+  }
+}
+
+/** The call goes on as the page's own: the event carries no trace ids and times the second attempt. */
+function untrace(attr: Record<string, any>, call: FetchCall): void {
+  delete attr.trace_id;
+  delete attr.trace_data;
+  call.sent = undefined;
+  call.start = perfNow();
 }
 
 interface FetchCall {

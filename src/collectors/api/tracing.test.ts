@@ -120,6 +120,21 @@ describe('injectTracing', () => {
     expect(trace(tracing, url).inject).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'a text prefix on the page origin',
+      ['http://localhost:3000/files/'],
+      'http://localhost:3000/files/a.zip',
+    ],
+    ['a pattern before an allowed rule', [/\/download\//], 'http://api.test/download/1'],
+    ['a single option', 'http://api.test/', 'http://api.test/v1'],
+    ['a callback', [(url: string) => url.endsWith('.zip')], 'http://localhost:3000/x.zip'],
+  ])('traces no URL of excludedUrls: %s', (_, excludedUrls, url) => {
+    const tracing = { allowedUrls: ['http://api.test/'], excludedUrls };
+    expect(trace(tracing, url).inject).not.toHaveBeenCalled();
+    expect(trace(tracing, 'http://localhost:3000/api').inject).toHaveBeenCalledOnce();
+  });
+
   it('sends unsampled headers without trace fields when sample is 0', () => {
     const { attr, headers } = trace({ sample: 0 }, 'http://localhost:3000/api');
     expect(headers.traceparent).toMatch(/-00$/);

@@ -2,27 +2,23 @@
  * Distributed-tracing headers: W3C Trace Context and Baggage, B3 (single and multi), Jaeger and
  * SkyWalking sw8, for requests whose URL an allowed-URL rule (or the page's own origin) matches.
  */
-import { isMatchOption, type MatchOption, matchList } from '../../config/match';
+import { matchList } from '../../config/match';
+import {
+  getAppVersion,
+  getTracingOptions,
+  isTraceOption,
+  readTracingOptions,
+  type TraceOption,
+  type TracingOptions,
+} from '../../config/options';
 import { capText, MAX_URL_LENGTH } from '../../core/caps';
 import type { Context } from '../../core/context';
 import { hasOwn } from '../../core/helpers';
 import { generateGUID, generateSpanId, generateTraceId, performDraw } from '../../core/ids';
-import { isArray, isBoolean, isNumber, isObject } from '../../core/is';
+import { isArray } from '../../core/is';
 import type { ViewRecord } from '../../core/types';
 
-export interface TraceOption {
-  match: MatchOption;
-  propagatorTypes: string[];
-}
-
-export interface TracingOptions {
-  enable: boolean;
-  sample: number;
-  propagatorTypes: string[];
-  allowedUrls: TraceOption[];
-  tracestate: unknown;
-  baggage: unknown;
-}
+export type { TraceOption, TracingOptions };
 
 export interface TracingSubOption {
   tracestate?: string;
@@ -35,40 +31,11 @@ export interface TracingSubOption {
 
 export type HeaderSet = Record<string, string>;
 
-const DEFAULT_PROPAGATORS = ['tracecontext'];
+export { isTraceOption };
 
-export const isTraceOption = (option: any): option is TraceOption =>
-  !!option && isMatchOption(option.match) && isArray(option.propagatorTypes);
-
-export function parseTracingOptions(tracingOption: unknown): TracingOptions {
-  if (isBoolean(tracingOption) || !tracingOption) {
-    return {
-      enable: tracingOption === true,
-      sample: 100,
-      propagatorTypes: DEFAULT_PROPAGATORS,
-      allowedUrls: [],
-      tracestate: true,
-      baggage: false,
-    };
-  }
-  const option: Record<string, any> = isObject(tracingOption) ? tracingOption : {};
-  const propagatorTypes = option.propagatorTypes || DEFAULT_PROPAGATORS;
-  const allowedUrls: TraceOption[] = [];
-  if (isArray(option.allowedUrls)) {
-    for (const item of option.allowedUrls) {
-      if (isMatchOption(item)) allowedUrls.push({ match: item, propagatorTypes });
-      else if (isTraceOption(item)) allowedUrls.push(item);
-    }
-  }
-  return {
-    enable: isBoolean(option.enable) ? option.enable : true,
-    sample: isNumber(option.sample) ? option.sample : 100,
-    propagatorTypes,
-    allowedUrls,
-    tracestate: 'tracestate' in option ? option.tracestate : true,
-    baggage: 'baggage' in option ? option.baggage : false,
-  };
-}
+/** The tracing options of a `tracing` value, with their defaults. */
+export const parseTracingOptions = (tracingOption: unknown): TracingOptions =>
+  readTracingOptions(tracingOption);
 
 /** Base64 of a text, one byte per character; texts beyond Latin-1 are encoded as UTF-8 first. */
 function base64(text: unknown): string {
@@ -180,12 +147,15 @@ export function injectTracing(
   pageHas: (name: string) => boolean = () => false,
 ) {
   const config = ctx.getConfig();
-  const options = parseTracingOptions(config.tracing);
+  const options = getTracingOptions(config);
   if (!options.enable) return;
+  const url = capText(apiAttr.url, MAX_URL_LENGTH);
+  // an excluded URL is never traced, not even on the page's own origin
+  if (matchList(options.excludedUrls, url)) return;
   const rules = options.allowedUrls.concat({ match: sameOrigin, propagatorTypes: options.propagatorTypes });
   let rule: TraceOption | undefined;
   for (const candidate of rules) {
-    if (matchList([candidate.match], capText(apiAttr.url, MAX_URL_LENGTH))) {
+    if (matchList([candidate.match], url)) {
       rule = candidate;
       break;
     }
@@ -205,7 +175,7 @@ export function injectTracing(
     tracestate: options.tracestate ? `rum=v2&browser&${pid}&${sessionId}&${userId}` : undefined,
     baggage: options.baggage ? `rum=v2,appType=browser,pid=${pid},sid=${sessionId},uid=${userId}` : undefined,
     appId: pid,
-    appVersion: config.version || '1.0.0',
+    appVersion: getAppVersion(config),
     viewName: apiAttr.view ? apiAttr.view.name : '',
     host: typeof location === 'undefined' ? '' : location.host,
   });

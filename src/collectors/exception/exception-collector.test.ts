@@ -75,6 +75,82 @@ describe('ExceptionCollector', () => {
     expect(rejected.file).toBeUndefined();
   });
 
+  describe('failures that are no errors', () => {
+    const cyclic: any = { code: 7 };
+    cyclic.self = cyclic;
+    // [what happened, its event, the name and message reported with captureNonErrors]
+    const cases: Array<[string, () => Event, string, string]> = [
+      ['a text rejection', () => rejection('text'), 'NonErrorRejection', 'text'],
+      [
+        'a record rejection',
+        () => rejection({ code: 4, message: 'm' }),
+        'NonErrorRejection',
+        '{"code":4,"message":"m"}',
+      ],
+      ['a rejection without reason', () => rejection(undefined), 'NonErrorRejection', 'undefined'],
+      ['a null rejection', () => rejection(null), 'NonErrorRejection', 'null'],
+      ['a number rejection', () => rejection(5), 'NonErrorRejection', '5'],
+      [
+        'a cyclic record rejection',
+        () => rejection(cyclic),
+        'NonErrorRejection',
+        '{"code":7,"self":"[Circular]"}',
+      ],
+      ['a thrown text', () => errorEvent('text', { message: 'Uncaught text' }), 'NonErrorThrow', 'text'],
+      ['a thrown record', () => errorEvent({ code: 1 }), 'NonErrorThrow', '{"code":1}'],
+      ['a thrown null', () => errorEvent(null, { message: 'Uncaught null' }), 'NonErrorThrow', 'null'],
+    ];
+
+    it.each(cases)('%s gives no event by default', (_label, make) => {
+      const started = start();
+      collector = started.collector;
+      window.dispatchEvent(make());
+      expect(started.errors()).toEqual([]);
+    });
+
+    it.each(cases)('%s is reported with captureNonErrors', (_label, make, name, message) => {
+      const started = start({ captureNonErrors: true });
+      collector = started.collector;
+      window.dispatchEvent(make());
+      const source = name === 'NonErrorThrow' ? 'onError' : 'onUnhandledRejection';
+      expect(started.errors()).toEqual([
+        expect.objectContaining({ event_type: 'exception', type: 'error', source, name, message, times: 1 }),
+      ]);
+      expect(started.errors()[0].stack).toBeUndefined();
+    });
+
+    it("are reported with the throw's position, cut like a message, and filtered like errors", () => {
+      const started = start({ captureNonErrors: true, filters: { exception: 'skip' } });
+      collector = started.collector;
+      window.dispatchEvent(errorEvent('x'.repeat(MAX_MESSAGE_LENGTH + 50)));
+      window.dispatchEvent(rejection('skip me'));
+      const [thrown] = started.errors();
+      expect(started.errors()).toHaveLength(1);
+      expect(thrown.message).toHaveLength(MAX_MESSAGE_LENGTH);
+      expect(thrown).toMatchObject({ file: 'https://h.test/app.js', line: 3, column: 7 });
+    });
+
+    it("leave out what is no failure of the page: another origin's script error, console texts, errors without a message", () => {
+      const started = start({ captureNonErrors: true });
+      collector = started.collector;
+      window.dispatchEvent(errorEvent(undefined, { message: 'Script error.' }));
+      window.dispatchEvent(errorEvent(null, { message: 'Script error' }));
+      console.error('only text', { code: 1 });
+      window.dispatchEvent(rejection(new Error('')));
+      expect(started.errors()).toEqual([]);
+    });
+
+    it.each([undefined, false, 1, 'true'])(
+      'stay unreported unless captureNonErrors is exactly true (%j)',
+      (value) => {
+        const started = start({ captureNonErrors: value as any });
+        collector = started.collector;
+        window.dispatchEvent(rejection('text'));
+        expect(started.errors()).toEqual([]);
+      },
+    );
+  });
+
   it('drops element load failures, errors without message and filtered errors', () => {
     const started = start({ filters: { exception: 'Type' } });
     collector = started.collector;

@@ -1,9 +1,10 @@
 import { isMatchOption, matchList } from '../../config/match';
-import { getFilter, isCollectorOn } from '../../config/options';
+import { getCaptureNonErrors, getFilter, isCollectorOn } from '../../config/options';
 import { capText, MAX_MESSAGE_LENGTH, MAX_STACK_LENGTH } from '../../core/caps';
 import type { Context } from '../../core/context';
+import { encodeValue } from '../../core/encode';
 import { interceptFunction, listen, runStops, type Stop } from '../../core/intercept';
-import { isArray, isObject } from '../../core/is';
+import { isArray, isObject, isString } from '../../core/is';
 import { type Collector, RumEventType, type SendEvent } from '../../core/types';
 import { getDebugIdsMap } from './debug-ids';
 
@@ -39,7 +40,36 @@ const BUILT_IN_FILTERS = [
   /^(NetworkError when attempting to fetch resource\.?|Load failed)$/,
 ];
 
-/** Script errors, unhandled rejections and error objects written to console.error. */
+/** What a cross-origin script's error says in place of its error object: no throw of the page's. */
+const CROSS_ORIGIN_ERROR = /^Script error\.?$/;
+
+/** Error objects (of any realm) with an empty name or message: errors, dropped as they always were. */
+const isErrorObject = (value: object): boolean => Object.prototype.toString.call(value) === '[object Error]';
+
+/**
+ * The message of a reason that is no error: a text as it is, a record or list as its JSON (the
+ * shared encoder's, which repairs what JSON cannot encode), anything else as its text form
+ * ("undefined", "null", "5"); cut like an error's message.
+ */
+function nonErrorMessage(reason: unknown): string {
+  let text: string | undefined;
+  if (isString(reason)) text = reason;
+  else if (isObject(reason)) text = encodeValue(reason);
+  if (text === undefined) {
+    try {
+      text = isObject(reason) ? Object.prototype.toString.call(reason) : String(reason);
+    } catch {
+      text = typeof reason;
+    }
+  }
+  return capText(text, MAX_MESSAGE_LENGTH) as string;
+}
+
+/**
+ * Script errors, unhandled rejections and error objects written to console.error. With
+ * `captureNonErrors`, rejections and throws whose reason is no error (a text, a record without
+ * a name or message, nothing) are reported too, as "NonErrorRejection" and "NonErrorThrow".
+ */
 export class ExceptionCollector implements Collector {
   name = 'exception-collector';
   private ctx: Context | undefined;
@@ -88,16 +118,38 @@ export class ExceptionCollector implements Collector {
     if (target?.nodeName && target.nodeType === 1) return;
     let error: any = e;
     let position: { file?: string; line?: number; column?: number } = {};
+    let thrown = false;
     if (e.type === 'unhandledrejection' && 'reason' in e) {
       error = e.reason;
+      thrown = true;
     } else if (typeof ErrorEvent !== 'undefined' && e instanceof ErrorEvent) {
       error = e.error;
       position = { file: e.filename, line: e.lineno, column: e.colno };
+      // another origin's script error carries no error object: it is no throw of the page's
+      thrown = !((error === null || error === undefined) && CROSS_ORIGIN_ERROR.test(String(e.message)));
     }
-    if (!isObject(error)) return;
-    const { name, message, stack } = error;
-    if (!name || !message || this.errorFilter(error, [name, message, stack])) return;
-    const event: Record<string, any> = Object.assign(ctx.session.getBaseEvent(), {
+    const { name, message, stack } = isObject(error) ? error : ({} as any);
+    if (!name || !message) {
+      if (!thrown || (isObject(error) && isErrorObject(error)) || !getCaptureNonErrors(ctx.getConfig()))
+        return;
+      const kind = source === 'onUnhandledRejection' ? 'NonErrorRejection' : 'NonErrorThrow';
+      this.report(source, error, kind, nonErrorMessage(error), undefined, position);
+      return;
+    }
+    this.report(source, error, name, message, stack, position);
+  }
+
+  private report(
+    source: ExceptionSource,
+    error: unknown,
+    name: unknown,
+    message: unknown,
+    stack: unknown,
+    position: { file?: string; line?: number; column?: number },
+  ): void {
+    const ctx = this.ctx!;
+    if (this.errorFilter(error, [name, message, stack])) return;
+    const event: Record<string, any> = Object.assign(ctx.session!.getBaseEvent(), {
       event_type: RumEventType.EXCEPTION,
       type: 'error',
       source,
@@ -110,7 +162,7 @@ export class ExceptionCollector implements Collector {
     });
     const debugIds = getDebugIdsMap(stack);
     if (debugIds) event.binary_images = debugIds;
-    this.sendEvent(event);
+    this.sendEvent!(event);
   }
 
   /**

@@ -61,8 +61,12 @@ const loaf = (startTime: number, duration: number, scripts: any[] = []) => ({
 
 const script = (name: string, duration: number) => ({ name, duration, invoker: name });
 
+/** Collectors set up by a test, torn down after it: their listeners are on the one window. */
+const started: LongTaskCollector[] = [];
+
 function start(config: RumConfig = { collectors: { longtask: true } }) {
   const collector = new LongTaskCollector();
+  started.push(collector);
   const pipeline = startPipeline(config, [collector]);
   const tasks = () => pipeline.reporter.eventQueue.filter((e) => e.event_type === 'longTask');
   return { collector, tasks, ...pipeline };
@@ -84,6 +88,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const collector of started.splice(0)) collector.destroy();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -340,6 +345,83 @@ describe('the frame-loop path', () => {
       't30',
       't20',
     ]);
+  });
+
+  describe('on an idle page', () => {
+    /** Fast frames for `ms`, and whether the loop still asks for a frame. */
+    const idleFor = (ms: number) => {
+      for (let spent = 0; spent < ms && frames.size; spent += 16) frame(16);
+      return frames.size > 0;
+    };
+    const input = (type: string, timeStamp: number) => {
+      const event = new Event(type);
+      Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+      window.dispatchEvent(event);
+    };
+
+    it('stops asking for frames 10 s after setup without input, DOM or visibility change', () => {
+      startLoop();
+      expect(idleFor(9900)).toBe(true);
+      expect(idleFor(200)).toBe(false);
+      tick(60_000);
+      expect(frames.size).toBe(0);
+    });
+
+    it.each([
+      ['a key', () => input('keydown', clock)],
+      ['a pointer move', () => input('pointermove', clock)],
+      ['a scroll', () => input('scroll', clock)],
+      ['a visibility change', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ])('keeps going 10 s from the latest activity: %s', (_, act) => {
+      startLoop();
+      idleFor(8000);
+      act();
+      expect(idleFor(9900)).toBe(true);
+      expect(idleFor(200)).toBe(false);
+    });
+
+    it('keeps going while the DOM changes', async () => {
+      startLoop();
+      idleFor(8000);
+      document.body.appendChild(document.createElement('p'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(idleFor(9000)).toBe(true);
+    });
+
+    it('starts again at the next click, measuring from its time, so the slow frame it causes is reported', () => {
+      const { tasks } = startLoop();
+      idleFor(11_000);
+      expect(frames.size).toBe(0);
+      tick(5000);
+      const clickedAt = clock;
+      input('pointerdown', clickedAt);
+      input('click', clickedAt);
+      expect(frames.size).toBe(1);
+      frame(200);
+      frame(16);
+      tick(200);
+      expect(tasks()).toHaveLength(1);
+      expect(tasks()[0]).toMatchObject({ source: 'rAF', timestamp: abs(clickedAt), duration: 200, fps: 5 });
+    });
+
+    it('lets an open run end at its first fast frame before it stops', () => {
+      const { tasks } = startLoop();
+      idleFor(9900);
+      frame(300);
+      expect(frames.size).toBe(1);
+      frame(16);
+      expect(frames.size).toBe(0);
+      tick(200);
+      expect(tasks().map((e) => e.duration)).toEqual([300]);
+    });
+
+    it('is not woken by input after destroy', () => {
+      const { collector } = startLoop();
+      idleFor(11_000);
+      collector.destroy();
+      input('pointerdown', clock);
+      expect(frames.size).toBe(0);
+    });
   });
 
   it('ends the loop at once at destroy and hands over the waiting send', () => {

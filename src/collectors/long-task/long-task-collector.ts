@@ -1,11 +1,11 @@
 import { getUseRaf, isCollectorOn } from '../../config/options';
 import { type Context, getCurView } from '../../core/context';
 import type { PerformanceLongAnimationFrameTiming, PerformanceLongTaskTiming } from '../../core/entry-types';
-import { runStops, type Stop } from '../../core/intercept';
+import { listen, runStops, type Stop } from '../../core/intercept';
 import { isArray, isFunction } from '../../core/is';
 import { initPerfObserver, takeUnseen } from '../../core/observe';
 import { Pending } from '../../core/pending';
-import { getCurrentTime } from '../../core/time';
+import { getCurrentTime, ONE_SECOND } from '../../core/time';
 import { type Collector, RumEventType, type SendEvent, type ViewRecord } from '../../core/types';
 
 export type FrameSource = 'LoAF' | 'rAF';
@@ -30,6 +30,11 @@ export interface FrameRun {
 
 const SEND_DELAY = 200;
 const MAX_ATTRIBUTION = 5;
+/** The frame loop stops after this long without input, DOM change or visibility change. */
+export const FRAME_LOOP_IDLE_STOP = 10 * ONE_SECOND;
+/** What wakes a stopped frame loop (and keeps a running one going): the user's input. */
+const INPUT_EVENTS = ['pointerdown', 'pointermove', 'keydown', 'wheel', 'touchstart', 'scroll', 'click'];
+const QUIET_LISTENER: AddEventListenerOptions = { capture: true, passive: true };
 
 const copyRun = (run: FrameRun): FrameRun => Object.assign({}, run, { attribution: run.attribution.slice() });
 
@@ -57,6 +62,10 @@ export class LongTaskCollector implements Collector {
   private loafTimer: (() => void) | undefined;
   private rafStartTime = 0;
   private rafSeqCache: FrameRun | undefined;
+  /** Whether the frame loop is set up (running, or stopped while the page is idle). */
+  private rafLoop = false;
+  /** The latest input, DOM change or visibility change, as an absolute time. */
+  private lastActivity = 0;
   private stops: Stop[] = [];
   /** Sends waiting their 200 ms; `destroy` and `release` hand them over at once. */
   private pending = new Pending();
@@ -80,8 +89,32 @@ export class LongTaskCollector implements Collector {
       this.ltHandler(takeUnseen(this, entries) as PerformanceLongTaskTiming[]),
     );
     if (this.ltPerfObserver) this.stops.push(() => this.clearLtObserver());
+    this.rafLoop = true;
+    this.lastActivity = getCurrentTime();
     this.rafRequestId = requestAnimationFrame(this.initRafObserver);
     this.stops.push(() => this.clearRafObserver());
+    this.watchActivity();
+  }
+
+  /**
+   * An idle page (no input, no DOM change, no visibility change for 10 s) renders no slow frame
+   * of its own: the loop stops there, so it does not keep the page, and the battery of a web
+   * view, awake. The next input starts it again, from that event's time, so the slow frame the
+   * input's handlers cause is still measured.
+   */
+  private watchActivity(): void {
+    if (typeof window === 'undefined') return;
+    for (const type of INPUT_EVENTS) this.stops.push(listen(window, type, this.onActivity, QUIET_LISTENER));
+    if (typeof document === 'undefined') return;
+    this.stops.push(listen(document, 'visibilitychange', this.onActivity, QUIET_LISTENER));
+    if (typeof MutationObserver !== 'function') return;
+    try {
+      const observer = new MutationObserver(() => this.onActivity());
+      observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+      this.stops.push(() => observer.disconnect());
+    } catch {
+      // the loop then stops and starts with input and visibility alone
+    }
   }
 
   /** Hands over the waiting sends at once, then stops observing and ends the frame loop. */
@@ -142,6 +175,18 @@ export class LongTaskCollector implements Collector {
     for (const entry of entries) this.ltPerfCache.push(entry);
   }
 
+  /** Input, a DOM change or a visibility change: the loop goes on, or starts again when it had stopped. */
+  onActivity = (event?: Event): void => {
+    if (!this.rafLoop) return;
+    this.lastActivity = getCurrentTime();
+    if (this.rafRequestId !== undefined) return;
+    // stopped while idle: the interval from the event to the next frame is the first one measured
+    // (a time stamp that is no timeline time lands ahead of now, and now is taken)
+    this.rafStartTime = Math.min(getCurrentTime(event?.timeStamp), this.lastActivity);
+    this.rafSeqCache = undefined;
+    this.rafRequestId = requestAnimationFrame(this.checkFPS);
+  };
+
   /** The first frame after setup: the loop's clock starts here. */
   initRafObserver = (): void => {
     this.rafStartTime = getCurrentTime();
@@ -173,6 +218,11 @@ export class LongTaskCollector implements Collector {
       this.rafSeqCache = undefined;
     }
     this.rafStartTime = endTime;
+    // an open run still waits for its first fast frame
+    if (!this.rafSeqCache && endTime - this.lastActivity >= FRAME_LOOP_IDLE_STOP) {
+      this.rafRequestId = undefined;
+      return;
+    }
     this.rafRequestId = requestAnimationFrame(this.checkFPS);
   };
 
@@ -247,6 +297,7 @@ export class LongTaskCollector implements Collector {
   }
 
   clearRafObserver(): void {
+    this.rafLoop = false;
     if (this.rafRequestId !== undefined) cancelAnimationFrame(this.rafRequestId);
     this.rafRequestId = undefined;
   }

@@ -1,4 +1,4 @@
-import { getDetectionRules } from '../../config/options';
+import { getDetectionRules, getIgnoreUrlList } from '../../config/options';
 import { capText, MAX_URL_LENGTH } from '../../core/caps';
 import type { Context } from '../../core/context';
 import { assign } from '../../core/helpers';
@@ -135,7 +135,7 @@ export class WhiteScreenCollector implements Collector {
     const { target, tester, delay, configOptions, ignoreUrlList } = rule;
     const observers = this.observers;
     try {
-      if (useFilter && isIgnored(isArray(ignoreUrlList) ? ignoreUrlList : [])) return;
+      if (useFilter && isIgnored(getIgnoreUrlList(ignoreUrlList))) return;
       const element = isString(target) ? document.querySelector(target) : null;
       if (!element || !tester) return;
       if (!testerValidator(tester)) {

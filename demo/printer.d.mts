@@ -1,0 +1,1 @@
+export function eventLine(event: unknown, bundle: any): string;
