@@ -116,7 +116,7 @@ export interface PointCheckOptions {
   checkPoints: number;
   /** 1 the cross, 2 the diagonals (default), 3 both */
   sampleMethod: number;
-  /** share of white points at which the element counts as blank (default 0.8) */
+  /** share of white points at which the element counts as blank (default 0.8; 1 for "SCREENSHOT") */
   threshold: number;
 }
 
@@ -128,17 +128,29 @@ const numberOr = (value: unknown, fallback: number): number => (isNumber(value) 
  */
 export const MAX_CHECK_POINTS = 100;
 
-export function getPointCheckOptions(options: unknown): PointCheckOptions {
+/** The share of white points at which "SAMPLE" calls an element blank. */
+export const SAMPLE_THRESHOLD = 0.8;
+
+/**
+ * The share at which "SCREENSHOT" calls an element blank: every point, as a person calls a screen
+ * white only when nothing at all shows on it.
+ */
+export const SCREENSHOT_THRESHOLD = 1;
+
+export function getPointCheckOptions(
+  options: unknown,
+  defaultThreshold = SAMPLE_THRESHOLD,
+): PointCheckOptions {
   const checkPoints = member(options, 'checkPoints');
   return {
     // an infinite count would never end the pattern's loop
     checkPoints: Number.isFinite(checkPoints) ? Math.min(checkPoints as number, MAX_CHECK_POINTS) : 10,
     sampleMethod: numberOr(member(options, 'sampleMethod'), 2),
-    threshold: numberOr(member(options, 'threshold'), 0.8),
+    threshold: numberOr(member(options, 'threshold'), defaultThreshold),
   };
 }
 
-/** Fill colour of replaced elements and background images in the screenshot check: anything but white. */
+/** Fill colour of the blocks in the screenshot check (replaced elements, controls…): anything but white. */
 export const SCREENSHOT_FILL_COLOR = '#000';
 
 /** What the screenshot check hands the renderer from a rule's `configOptions`. */

@@ -42,3 +42,9 @@ export function getElementsBySelectors(selectors: string[], rootElement: ParentN
   for (const selector of selectors) found.push(...Array.from(rootElement.querySelectorAll(selector)));
   return found;
 }
+
+/** The parent element, or at the top of a shadow tree its host. */
+export function composedParent(element: Element): Element | null {
+  const parent: Node | null = element.parentNode;
+  return element.parentElement || (parent && (parent as ShadowRoot).host) || null;
+}

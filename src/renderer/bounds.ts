@@ -17,6 +17,16 @@ export class Bounds {
     return rect ? Bounds.fromRect(rect) : new Bounds();
   }
 
+  /** The part of `box` inside `clip` (all of it when there is no clip); empty when they don't meet. */
+  static intersect(box: Bounds, clip: Bounds | undefined): Bounds {
+    if (!clip) return box;
+    const left = Math.max(box.left, clip.left);
+    const top = Math.max(box.top, clip.top);
+    const right = Math.min(box.left + box.width, clip.left + clip.width);
+    const bottom = Math.min(box.top + box.height, clip.top + clip.height);
+    return new Bounds(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+  }
+
   /** The corners: top-left, top-right, bottom-right, bottom-left. */
   static getPoints({ left, top, width, height }: Bounds): [number, number][] {
     return [

@@ -2,11 +2,12 @@
  * Paints stacking contexts onto a detached surface in flat colours on white: backgrounds, borders,
  * replaced elements as blocks of the fill colour, texts as single lines.
  */
-import { getTrueArea } from '../core/dom';
+import { type Area, getTrueArea } from '../core/dom';
 import { Bounds } from './bounds';
 import {
   type ElementContainer,
   InputElementContainer,
+  isTransparent,
   px,
   ReplacedElementContainer,
   SelectElementContainer,
@@ -37,9 +38,9 @@ export class CanvasRenderer {
     negativeZIndex.sort(StackingContext.stackingSortCompare);
     positiveZIndex.sort(StackingContext.stackingSortCompare);
     this.setOpacity(container);
-    this.renderNodeBackgroundAndBorders(container);
+    this.paintOwn(container, () => this.renderNodeBackgroundAndBorders(container));
     for (const child of negativeZIndex) this.renderStack(child);
-    this.renderNodeContent(container);
+    this.paintOwn(container, () => this.renderNodeContent(container));
     for (const child of stack.nonInlineLevel) this.renderNode(child);
     for (const child of stack.inlineLevel) this.renderNode(child);
     for (const child of stack.zeroOrAutoZIndexOrTransformedOrOpacity) this.renderStack(child);
@@ -48,8 +49,33 @@ export class CanvasRenderer {
   }
 
   renderNode(container: ElementContainer): void {
-    this.renderNodeBackgroundAndBorders(container);
-    this.renderNodeContent(container);
+    this.paintOwn(container, () => {
+      this.renderNodeBackgroundAndBorders(container);
+      this.renderNodeContent(container);
+    });
+  }
+
+  /**
+   * Paints a container's own background, borders or content. With `contentBoxes`, a hidden
+   * element paints nothing of its own (its children may be visible again), and what its
+   * ancestors' overflow clips away is left out; a clip of a pixel or less hides everything.
+   */
+  private paintOwn(container: ElementContainer, paint: () => void): void {
+    const clip = container.clip;
+    if (!this.options.contentBoxes || (!clip && container.styles.visibility === 'visible')) {
+      paint();
+      return;
+    }
+    if (container.styles.visibility !== 'visible' || !clip || clip.width <= 1 || clip.height <= 1) return;
+    const ctx = this.ctx2d;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(clip.left, clip.top, clip.width, clip.height);
+    ctx.clip();
+    paint();
+    ctx.restore();
+    // the restore brought back the colours and font of before: forget what was set since
+    this.state = {};
   }
 
   /** Sets, not multiplies: a nested context's own opacity replaces the outer one. */
@@ -63,13 +89,16 @@ export class CanvasRenderer {
     const points = Bounds.getPoints(container.bounds);
     const background = styles.backgroundColor;
     if (styles.backgroundImage !== 'none') this.drawFillRect(points, this.options.fillColor);
-    // "rgba(0, 0, 0, 0)" is transparent; "rgb(…)" has no fourth piece and is painted
-    else if (background.slice(5, -1).split(', ')[3] !== '0') this.drawFillRect(points, background);
+    else if (!isTransparent(background)) this.drawFillRect(points, background);
     const borderWidth = px(styles.borderWidth);
     if (borderWidth) this.drawBorderRect(points, borderWidth, styles.borderColor);
   }
 
   renderNodeContent(container: ElementContainer): void {
+    if (this.options.contentBoxes) {
+      this.renderContentBoxes(container);
+      return;
+    }
     if (container.element.tagName === 'I' || container instanceof ReplacedElementContainer) {
       this.renderReplacedElement(container);
     }
@@ -78,6 +107,23 @@ export class CanvasRenderer {
     }
     if (container instanceof InputElementContainer) this.renderInput(container);
     for (const text of container.textNodes) this.renderText(text, container.styles);
+  }
+
+  /** A block over the container, or each line of its texts filled in the text's colour. */
+  private renderContentBoxes(container: ElementContainer): void {
+    if (container.block) {
+      this.drawFillRect(Bounds.getPoints(container.bounds), this.options.fillColor);
+      return;
+    }
+    // the element's own overflow clips its texts as it clips its children
+    const clip = container.innerClip;
+    if (clip && (clip.width <= 1 || clip.height <= 1)) return;
+    for (const { lines } of container.textNodes) {
+      for (let i = 0; lines && i < lines.length; i++) {
+        const line = Bounds.intersect(Bounds.fromRect(lines[i]), clip);
+        if (line.width && line.height) this.drawFillRect(Bounds.getPoints(line), container.styles.color);
+      }
+    }
   }
 
   /** One line in the element's font and colour, its baseline starting at the text's corner. */
@@ -104,9 +150,12 @@ export class CanvasRenderer {
     if (borderWidth) this.drawBorderRect(points, borderWidth, fillColor);
   }
 
-  /** Paints the element's visible area; viewport coordinates land on the surface. */
-  render(element: Element): HTMLCanvasElement {
-    const { left, top, width, height } = getTrueArea(element);
+  /**
+   * Paints the element's visible area (or `area`, a part of the viewport); viewport coordinates
+   * land on the surface.
+   */
+  render(element: Element, area: Area = getTrueArea(element)): HTMLCanvasElement {
+    const { left, top, width, height } = area;
     const { canvas, ctx2d } = this;
     canvas.width = Math.max(0, width | 0);
     canvas.height = Math.max(0, height | 0);
@@ -115,6 +164,7 @@ export class CanvasRenderer {
     // resizing reset the drawing state: forget what was set before
     this.state = {};
     ctx2d.fillStyle = INITIAL.fillStyle;
+    if (this.options.groundColor) ctx2d.fillStyle = this.options.groundColor;
     ctx2d.translate(-left, -top);
     ctx2d.fillRect(left, top, width, height);
     this.renderStack(parseStackingContext(parseTree(element, this.options)));

@@ -5,6 +5,9 @@ import { Bounds } from './bounds';
 /** A computed length's leading whole number of pixels: "12.5px" gives 12, "auto" gives NaN. */
 export const px = (length: string): number => parseInt(length, 10);
 
+/** The colour test of a computed background: "rgba(…, 0)" is transparent; "rgb(…)" has no fourth piece. */
+export const isTransparent = (colour: string): boolean => colour.slice(5, -1).split(', ')[3] === '0';
+
 export class ElementContainer {
   /** live: it follows the page's current state */
   styles: CSSStyleDeclaration;
@@ -12,6 +15,14 @@ export class ElementContainer {
   textNodes: TextContainer[] = [];
   /** true when the element opens a stacking context */
   stackingFlag = false;
+  /**
+   * With `contentBoxes`: the box that its ancestors' overflow leaves visible to it (none where
+   * nothing clips it), the one it leaves to its texts and children (its own box too where its
+   * overflow is not visible), and whether it is painted as one block of the fill colour.
+   */
+  clip: Bounds | undefined;
+  innerClip: Bounds | undefined;
+  block = false;
 
   constructor(
     public element: Element,
@@ -89,11 +100,13 @@ export class InputElementContainer extends ElementContainer {
 export class TextContainer {
   bounds: Bounds;
 
+  /** `lines`, the boxes of its lines as laid out on the page, for `contentBoxes`: they stand for its position. */
   constructor(
     public text: string,
     parent: ElementContainer,
+    public lines?: ArrayLike<DOMRect>,
   ) {
-    this.bounds = TextContainer.getTrueBounds(parent);
+    this.bounds = lines ? parent.bounds : TextContainer.getTrueBounds(parent);
   }
 
   /**

@@ -3,13 +3,29 @@
 import { getElementsBySelectors, getViewportSize } from '../core/dom';
 import { isArray } from '../core/is';
 import { Bounds, readRect } from './bounds';
-import { createContainer, type ElementContainer, px, TextContainer } from './containers';
+import {
+  createContainer,
+  type ElementContainer,
+  isTransparent,
+  px,
+  ReplacedElementContainer,
+  TextContainer,
+} from './containers';
 
 export interface RenderOptions {
   /** colour of replaced elements and background images; white when absent */
   fillColor?: string;
   /** selectors of elements left out with their subtrees, wherever they are in the document */
   ignoreElements?: string[];
+  /**
+   * Paints what a person sees as solid boxes, for judging a picture by its pixels: texts by the
+   * boxes of their lines, form controls, replaced elements with an area, hosts of closed shadow
+   * trees and boxes with generated content as blocks of the fill colour; leaves out what is hidden
+   * (visibility) or clipped away by an ancestor's overflow.
+   */
+  contentBoxes?: boolean;
+  /** the colour of the surface's ground; white when absent */
+  groundColor?: string;
 }
 
 type Rect = { left: number; top: number; right: number; bottom: number };
@@ -27,9 +43,22 @@ export function isElementOutOfViewport(element: Element): boolean {
 export function parseTree(element: Element, options: RenderOptions): ElementContainer {
   const root = createContainer(element);
   const ignore = options.ignoreElements;
-  const ignored = new Set<Node>(getElementsBySelectors(isArray(ignore) ? ignore : []));
-  parseChildren(element, root, ignored, getViewportSize());
+  const walk: Walk = {
+    ignored: new Set<Node>(getElementsBySelectors(isArray(ignore) ? ignore : [])),
+    viewport: getViewportSize(),
+    lines: options.contentBoxes ? document.createRange() : undefined,
+  };
+  if (walk.lines) root.innerClip = childClip(root);
+  parseChildren(element, root, walk);
+  if (walk.lines) seeAsBlock(root);
   return root;
+}
+
+/** What the walk of one render carries: the left-out nodes, the viewport, and for `contentBoxes` a range that measures lines. */
+interface Walk {
+  ignored: Set<Node>;
+  viewport: number[];
+  lines: Range | undefined;
 }
 
 // Those of these elements are never visited.
@@ -46,14 +75,17 @@ function childrenOf(element: Element): ArrayLike<Node> {
   return assigned.length ? assigned : element.childNodes;
 }
 
-function parseChildren(element: Element, parent: ElementContainer, ignored: Set<Node>, viewport: number[]) {
+function parseChildren(element: Element, parent: ElementContainer, walk: Walk) {
   const children = childrenOf(element);
+  const { ignored, viewport, lines } = walk;
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
     if (ignored.has(child)) continue;
     if (child.nodeType === 3) {
       const text = (child as Text).data;
-      if (/\S/.test(text)) parent.textNodes.push(new TextContainer(text, parent));
+      if (!/\S/.test(text)) continue;
+      if (lines) lines.selectNodeContents(child);
+      parent.textNodes.push(new TextContainer(text, parent, lines?.getClientRects()));
       continue;
     }
     if (child.nodeType !== 1) continue;
@@ -66,7 +98,66 @@ function parseChildren(element: Element, parent: ElementContainer, ignored: Set<
       (styles.position !== 'static' && !Number.isNaN(px(styles.zIndex))) ||
       parseFloat(styles.opacity) < 1 ||
       styles.transform !== 'none';
+    if (lines) {
+      container.clip = styles.position === 'fixed' ? undefined : parent.innerClip;
+      container.innerClip = childClip(container);
+    }
     parent.elements.push(container);
-    parseChildren(child as Element, container, ignored, viewport);
+    parseChildren(child as Element, container, walk);
+    if (lines) seeAsBlock(container);
   }
+}
+
+/** The clip of an element's children and texts: its own box too where its overflow is not visible. */
+function childClip({ clip, bounds, styles }: ElementContainer): Bounds | undefined {
+  return styles.overflowX === 'visible' && styles.overflowY === 'visible'
+    ? clip
+    : Bounds.intersect(bounds, clip);
+}
+
+// form controls: a person sees the box, whatever the value
+const CONTROL = /^(INPUT|SELECT|TEXTAREA|BUTTON|PROGRESS|METER)$/;
+
+/**
+ * Marks a container painted as one block: a form control, a replaced or icon element, the host of
+ * a closed shadow tree (a defined custom element without an open one, that shows no children of
+ * its own: what it shows is drawn in a tree nobody outside can see), and an element without shown
+ * children whose generated content (before or after) is visible.
+ */
+function seeAsBlock(container: ElementContainer): void {
+  const { element } = container;
+  const tag = element.tagName;
+  const shows = container.elements.length > 0 || container.textNodes.length > 0;
+  container.block =
+    CONTROL.test(tag) ||
+    tag === 'I' ||
+    container instanceof ReplacedElementContainer ||
+    (!shows && hasArea(container.bounds) && (isClosedHost(element) || hasGeneratedContent(element)));
+}
+
+const hasArea = ({ width, height }: Bounds): boolean => width > 0 && height > 0;
+
+function isClosedHost(element: Element): boolean {
+  const name = element.localName;
+  const registry = typeof customElements === 'object' ? customElements : undefined;
+  return !element.shadowRoot && name.indexOf('-') > 0 && !!registry && !!registry.get(name);
+}
+
+// an empty text ("" or '') shows only through a background or border of its own
+const EMPTY_CONTENT = /^(none|normal|""|'')$/;
+
+function hasGeneratedContent(element: Element): boolean {
+  for (const pseudo of ['::before', '::after']) {
+    const style = getComputedStyle(element, pseudo);
+    const content = style.content;
+    if (!content || style.display === 'none' || content === 'none' || content === 'normal') continue;
+    if (!EMPTY_CONTENT.test(content)) return true;
+    if (
+      style.backgroundImage !== 'none' ||
+      !isTransparent(style.backgroundColor) ||
+      px(style.borderWidth) > 0
+    )
+      return true;
+  }
+  return false;
 }

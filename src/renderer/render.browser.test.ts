@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { html2canvas } from './index';
+import type { Area } from '../core/dom';
+import { CanvasRenderer, html2canvas } from './index';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -235,5 +236,88 @@ describe('html2canvas in Chromium', () => {
     const { count } = render(target, { fillColor: '#000' });
     expect(count(RED, 0, 0, 60, 40)).toBeGreaterThan(300);
     expect(count(BLACK, 0, 0, 60, 40)).toBeGreaterThan(300);
+  });
+});
+
+describe('CanvasRenderer with contentBoxes in Chromium', () => {
+  /** Renders `html` in a fresh target as the screenshot check does, on a ground of `ground`. */
+  function boxes(
+    html: string,
+    { style = '', ground = '#fff', area }: { style?: string; ground?: string; area?: Area } = {},
+  ) {
+    const target = mount(html, style);
+    const canvas = new CanvasRenderer({ fillColor: '#000', contentBoxes: true, groundColor: ground }).render(
+      target,
+      area,
+    );
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const at = (x: number, y: number) =>
+      Array.from(data.slice((y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + 4));
+    const painted = () => {
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i] !== 255 || data[i + 1] !== 255 || data[i + 2] !== 255) n++;
+      return n;
+    };
+    return { canvas, at, painted };
+  }
+
+  it('fills the boxes of a text\u2019s lines in its colour, where html2canvas draws thin glyphs', () => {
+    const html = '<p style="margin:0;font:20px/30px sans-serif;color:rgb(255, 0, 0)">Hello there</p>';
+    const { at } = boxes(html);
+    const line = (() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector('p')!.firstChild!);
+      return range.getClientRects()[0];
+    })();
+    const [x, y] = [Math.floor(line.left + line.width / 2), Math.floor(line.top + line.height / 2)];
+    expect(at(x, y)).toEqual(RED);
+    expect(at(Math.ceil(line.right) + 2, y)).toEqual(WHITE);
+  });
+
+  it.each([
+    ['a text input', '<input style="width:80px">'],
+    ['a select', '<select><option></option></select>'],
+    ['an SVG graphic sized by its style', '<svg style="width:40px;height:40px"></svg>'],
+    ['generated text', '<style>.g::after{content:"x"}</style><span class="g"></span>'],
+    [
+      'a shape of generated content',
+      '<style>.s::before{content:"";display:block;width:9px;height:9px;background:red}</style><div class="s"></div>',
+    ],
+  ])('paints %s', (_, html) => {
+    expect(boxes(html).painted()).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a hidden box', '<div style="visibility:hidden;height:40px;background:red">text</div>'],
+    [
+      'what an ancestor\u2019s overflow clips away',
+      '<div style="height:10px;overflow:hidden"><p style="margin:20px 0;background:red">text</p></div>',
+    ],
+    [
+      'a visually hidden text',
+      '<span style="position:absolute;width:1px;height:1px;overflow:hidden">Skip to content</span>',
+    ],
+    [
+      'an empty clearfix',
+      '<style>.c::after{content:"";display:table;clear:both}</style><div class="c"></div>',
+    ],
+  ])('leaves out %s', (_, html) => {
+    expect(boxes(html).painted()).toBe(0);
+  });
+
+  it('paints a visible child of a hidden box', () => {
+    expect(
+      boxes('<div style="visibility:hidden"><p style="visibility:visible">shown</p></div>').painted(),
+    ).toBeGreaterThan(0);
+  });
+
+  it('paints the ground colour and the area it is given', () => {
+    const { canvas, at } = boxes('', {
+      style: 'height:0',
+      ground: 'rgb(0, 0, 255)',
+      area: { left: 0, top: 0, right: 50, bottom: 30, width: 50, height: 30 },
+    });
+    expect([canvas.width, canvas.height, at(49, 29)]).toEqual([50, 30, BLUE]);
   });
 });

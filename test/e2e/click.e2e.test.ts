@@ -10,12 +10,17 @@ const BODY = `
   <p id="para">Just text</p>
   <div id="open-host"></div>
   <button id="wrap"><span id="closed-host"></span></button>
+  <a href="#closed" class="closed-link"><span></span></a>
+  <my-btn></my-btn><my-btn></my-btn>
   <button id="marker">Done</button>
   <script>
     const open = document.getElementById('open-host').attachShadow({ mode: 'open' });
     open.innerHTML = '<div><button class="inner"><b>Deep</b></button></div>';
     const closed = document.getElementById('closed-host').attachShadow({ mode: 'closed' });
     closed.innerHTML = '<button class="inner">Hidden</button>';
+    document.querySelector('.closed-link span').attachShadow({ mode: 'closed' }).innerHTML = '<button>In link</button>';
+    for (const [i, host] of Array.from(document.querySelectorAll('my-btn')).entries())
+      host.attachShadow({ mode: 'open' }).innerHTML = '<button class="b' + i + '">Pick ' + i + '</button>';
   </script>`;
 
 const actions = (events: any[]) => events.filter((e) => e.event_type === 'action');
@@ -42,6 +47,7 @@ forEachEngine('clicks in the web view', (suite: EngineSuite) => {
     await clickDeep(page, '#open-host >>> button.inner b');
     // a closed tree keeps its inside to itself: the host is what the page sees
     await clickDeep(page, '#closed-host');
+    await clickDeep(page, '.closed-link span');
     await page.click('#marker');
     const done = await host.waitFor(() => {
       const list = actions(host.events());
@@ -52,11 +58,18 @@ forEachEngine('clicks in the web view', (suite: EngineSuite) => {
       ['click on submit-button: Save', '/html/body/button[1]/span', '{"id":"save"}'],
       [
         'click on a: Cart',
-        '/html/body/a',
+        '/html/body/a[1]',
         JSON.stringify({ className: 'nav', href: `${origin}/shop/cart?x=1` }),
       ],
-      ['click on button: Deep', '/div/button/b', '{"className":"inner"}'],
+      // an icon inside a button counts as a click on the button, located by the icon's path
+      ['click on button', '/html/body/button[2]/svg/rect', '{"id":"icon"}'],
+      ['click on button: Deep', '//*[@id="open-host"]/#shadow-root/div/button/b', '{"className":"inner"}'],
       ['click on button', '//*[@id="closed-host"]', '{"id":"wrap"}'],
+      [
+        'click on a',
+        '/html/body/a[2]/span',
+        JSON.stringify({ className: 'closed-link', href: `${origin}/clicks.html#closed` }),
+      ],
       ['click on button: Done', '//*[@id="marker"]', '{"id":"marker"}'],
     ]);
     for (const event of done) {
@@ -89,16 +102,21 @@ forEachEngine('clicks in the web view', (suite: EngineSuite) => {
       client.init({ pid: 'built', reportConfig: { flushTime: ${flushTime} } }, new RumSession());
     </script>`;
 
-    it('folds two quick clicks on one element into one event with times 2 when the quiet time is longer than the gap', async () => {
+    it('folds quick clicks on one element into one event, and keeps buttons of two components apart', async () => {
       const page = await suite.open('/built.html', agentPage(1500));
       await page.click('#save .label');
       await page.click('#save .label');
+      for (const path of ['my-btn:nth-of-type(1) >>> button', 'my-btn:nth-of-type(2) >>> button'])
+        await clickDeep(page, path);
+      await clickDeep(page, 'my-btn:nth-of-type(1) >>> button');
       await page.click('#marker');
       const request = await suite.server.waitFor((r) => r.path === '/collect' && r.body.includes('marker'));
       const events = request.json().events;
-      expect(events.map((e: any) => [e.target_name, e.times])).toEqual([
-        ['/html/body/button[1]/span', 2],
-        ['//*[@id="marker"]', 1],
+      expect(events.map((e: any) => [e.name, e.target_name, e.times])).toEqual([
+        ['click on submit-button: Save', '/html/body/button[1]/span', 2],
+        ['click on button: Pick 0', '/html/body/my-btn[1]/#shadow-root/button', 2],
+        ['click on button: Pick 1', '/html/body/my-btn[2]/#shadow-root/button', 1],
+        ['click on button: Done', '//*[@id="marker"]', 1],
       ]);
     });
   });

@@ -89,8 +89,10 @@ forEachEngine('white screens', (suite: EngineSuite) => {
   });
 
   describe('the "SAMPLE" and "SCREENSHOT" methods', () => {
-    const SAMPLE_ALL_WHITE =
-      'The white screen occurrence rate is 1, exceeding the threshold of 0.8. A total of 41 detection points were set, and 41 of them were hit.';
+    // "SCREENSHOT" calls a target blank only when every point is white: its threshold is 1
+    const THRESHOLD: Record<string, number> = { SAMPLE: 0.8, SCREENSHOT: 1 };
+    const allWhite = (threshold: number) =>
+      `The white screen occurrence rate is 1, exceeding the threshold of ${threshold}. A total of 41 detection points were set, and 41 of them were hit.`;
 
     it.each(['SAMPLE', 'SCREENSHOT'])(
       '"%s" reports the blank target with the message of its points, and not the half-covered one',
@@ -105,13 +107,13 @@ forEachEngine('white screens', (suite: EngineSuite) => {
         await marker(host, page, 'after');
         expect(blanks(host)).toHaveLength(1);
         expect(event.name).toBe('A white screen occurs at CUSTOM');
-        expect(event.message).toBe(SAMPLE_ALL_WHITE);
+        expect(event.message).toBe(allWhite(THRESHOLD[tester]));
         expect(JSON.parse(event.snapshots)).toEqual({
           method: tester,
           rate: 1,
           whitePixels: 41,
           checkPoints: 41,
-          threshold: 0.8,
+          threshold: THRESHOLD[tester],
           when: 'CUSTOM',
           url: `${suite.server.loopback()}/ws-${tester}.html`,
         });
@@ -130,7 +132,7 @@ forEachEngine('white screens', (suite: EngineSuite) => {
       return { rate, whitePixels, checkPoints };
     }
 
-    it('agree point for point on a blank and a half-covered target, and differ by design on text and colour', async () => {
+    it('agree on a blank and a half-covered target, and differ by design on text and on a coloured box alone', async () => {
       const { host, page } = await open('/ws-agree.html', withRules('[]'));
       const seen: Record<string, Record<string, any>> = {};
       for (const target of ['#empty', '#half', '#text', '#coloured']) {
@@ -140,17 +142,19 @@ forEachEngine('white screens', (suite: EngineSuite) => {
       }
       expect(seen['#empty'].SAMPLE).toEqual({ rate: 1, whitePixels: 41, checkPoints: 41 });
       expect(seen['#empty'].SCREENSHOT).toEqual(seen['#empty'].SAMPLE);
-      // Firefox places the points a little differently on the half-covered target (both methods alike)
+      // Firefox places the points a little differently on the half-covered target
       if (suite.name === 'firefox') expect(seen['#half'].SAMPLE.whitePixels).toBeGreaterThan(0);
       else expect(seen['#half'].SAMPLE).toEqual({ rate: 21 / 41, whitePixels: 21, checkPoints: 41 });
       expect(seen['#half'].SAMPLE.rate).toBeLessThan(0.8);
-      expect(seen['#half'].SCREENSHOT).toEqual(seen['#half'].SAMPLE);
-      // text: the paragraph is found by hit-testing everywhere, while the glyphs leave most pixels white
+      // each screenshot point stands for the part of the area around it: more of them touch the image
+      expect(seen['#half'].SCREENSHOT.whitePixels).toBeLessThan(seen['#half'].SAMPLE.whitePixels);
+      // text: the paragraph is found by hit-testing, and its lines fill the picture (the last
+      // line may leave the part of one point free)
       expect(seen['#text'].SAMPLE.rate).toBe(0);
-      expect(seen['#text'].SCREENSHOT.rate).toBeGreaterThanOrEqual(0.8);
-      // a coloured background of the target itself: nothing to hit-testing, content to the pixels
+      expect(seen['#text'].SCREENSHOT.whitePixels).toBeLessThanOrEqual(1);
+      // a box that only paints its own background: nothing on it to either method
       expect(seen['#coloured'].SAMPLE.rate).toBe(1);
-      expect(seen['#coloured'].SCREENSHOT.rate).toBe(0);
+      expect(seen['#coloured'].SCREENSHOT.rate).toBe(1);
     });
   });
 
@@ -235,32 +239,19 @@ forEachEngine('white screens', (suite: EngineSuite) => {
     const rule = (when: string) =>
       withRules(`[{ target: '#empty', test_when: ['${when}'], tester: 'HAS_CONTENT', delay: 50 }]`);
 
-    it.each([
-      ['ROUTE_CHANGE', (page: Page) => page.evaluate(() => history.pushState(null, '', '/ws-next?tab=1'))],
-      [
-        'ERROR',
-        (page: Page) =>
-          page.evaluate(() =>
-            setTimeout(() => {
-              throw new Error('page fault');
-            }),
-          ),
-      ],
-    ])('%s reports once and then no trigger of that setup fires again', async (when, fire) => {
-      const { host, page, pageErrors } = await open(`/ws-${when}.html`, rule(when));
-      await fire(page);
+    it('"ERROR" reports once and then no error of that setup checks again', async () => {
+      const { host, page, pageErrors } = await open('/ws-error.html', rule('ERROR'));
+      const fail = () =>
+        page.evaluate(() =>
+          setTimeout(() => {
+            throw new Error('page fault');
+          }),
+        );
+      await fail();
       const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
-      expect(event.name).toBe(`A white screen occurs at ${when}`);
-      if (when === 'ROUTE_CHANGE') {
-        expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.loopback()}/ws-next?tab=1`);
-      }
-      await fire(page);
+      expect(event.name).toBe('A white screen occurs at ERROR');
+      await fail();
       await page.evaluate(() => history.pushState(null, '', '/ws-again'));
-      await page.evaluate(() =>
-        setTimeout(() => {
-          throw new Error('page fault');
-        }),
-      );
       await marker(host, page, 'after', 300);
       expect(blanks(host).map((e) => e.times)).toEqual([1]);
       // checkWhiteBlank still checks after the first event
@@ -268,6 +259,40 @@ forEachEngine('white screens', (suite: EngineSuite) => {
       await host.waitFor(() => blanks(host).some((e) => e.name === 'A white screen occurs at CUSTOM'));
       // nothing of the agent's own reached the page
       expect((await pageErrors()).filter((text) => text !== 'page fault')).toEqual([]);
+    });
+
+    it('"ROUTE_CHANGE" checks every pushed or replaced route, also after a finding: one event per blank route', async () => {
+      const { host, page } = await open(
+        '/ws-routes.html',
+        withRules(`[{ target: '#route', test_when: ['ROUTE_CHANGE'], tester: 'SCREENSHOT', delay: 50 }]`),
+        `<script>addEventListener('DOMContentLoaded', () => {
+          document.body.insertAdjacentHTML('afterbegin', '<div id="route" style="min-height:200px"><h1>Home</h1></div>');
+        });</script>`,
+      );
+      const go = (path: string, html: string, how = 'pushState') =>
+        page.evaluate(
+          ([to, markup, method]) => {
+            (document.getElementById('route') as Element).innerHTML = markup;
+            (history as any)[method](null, '', to);
+            return new Promise((resolve) => setTimeout(resolve, 150));
+          },
+          [path, html, how],
+        );
+      await go('/ws-blank-1', '');
+      await go('/ws-good', '<p>Orders</p>', 'replaceState');
+      await go('/ws-blank-2', '<div style="height:100px"></div>');
+      // back and forward are not checked after the first finding
+      await page.evaluate(() => history.back());
+      await marker(host, page, 'after', 300);
+      const urls = blanks(host).map((e) => JSON.parse(e.snapshots).url);
+      expect(urls).toEqual([
+        `${suite.server.loopback()}/ws-blank-1`,
+        `${suite.server.loopback()}/ws-blank-2`,
+      ]);
+      expect(blanks(host).map((e) => [e.name, e.times])).toEqual([
+        ['A white screen occurs at ROUTE_CHANGE', 1],
+        ['A white screen occurs at ROUTE_CHANGE', 1],
+      ]);
     });
 
     // the next page answers after 300 ms, as over a network: the page being left runs meanwhile

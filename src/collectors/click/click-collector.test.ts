@@ -112,12 +112,32 @@ describe('ClickCollector', () => {
     expect(add.mock.calls.filter(([, handler]) => handler === collector.actionHandler)).toHaveLength(count);
   });
 
-  it('drops clicks outside interactive elements and on non-HTML targets', () => {
+  it('drops clicks outside interactive elements, SVG ones included', () => {
     const { actions } = start();
     element('<p>text</p>').click();
-    element('<a href="#"><svg><path></path></svg></a>');
+    element('<div><svg><a href="#"><path></path></a></svg></div>');
     document.querySelector('path')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(actions()).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a button',
+      '<button type="button" id="b"><svg><g><path></path></g></svg></button>',
+      'click on button-button',
+      '/html/body/button/svg/g/path',
+    ],
+    [
+      'a link',
+      '<p><a href="/x" class="icon"><svg><path></path></svg></a></p>',
+      'click on a',
+      '/html/body/p/a/svg/path',
+    ],
+  ])('reports a click on an SVG icon inside %s: its name, the icon element path', (_, html, name, path) => {
+    const { actions } = start();
+    element(html);
+    document.querySelector('path')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(actions().map((a) => [a.name, a.target_name])).toEqual([[name, path]]);
   });
 
   it('stops at destroy and starts again at setup', () => {

@@ -1,10 +1,11 @@
 import { isCollectorOn } from '../../config/options';
 import type { Context } from '../../core/context';
+import { composedParent } from '../../core/dom';
 import { listen, runStops, type Stop } from '../../core/intercept';
 import { isFunction, isString } from '../../core/is';
 import { formatNumber, getCurrentTime } from '../../core/time';
 import { type Collector, RumEventType, type SendEvent } from '../../core/types';
-import { getClosestTargetAncestorElement, getElementXpath } from './element-path';
+import { getClosestTargetAncestorElement, getComposedElementPath } from './element-path';
 
 export const INTERACTIVE_TAGS = ['button', 'a', 'input', 'select', 'option', 'textarea'];
 const SNAPSHOT_ATTRIBUTES = ['id', 'name', 'className', 'href', 'src'];
@@ -13,12 +14,19 @@ const MAX_SNAPSHOTS = 1000;
 
 /**
  * The element the user actually clicked. A listener on the document sees a click inside an open
- * shadow tree retargeted to the host; the composed path still starts at the real target (a closed
- * tree gives the host there too).
+ * shadow tree retargeted to the host; the composed path still starts at the real target. A closed
+ * tree lets nobody see inside: there the path starts at its host, which is then the clicked element.
  */
 function clickedElement(event: Event): EventTarget | null {
   const path = isFunction(event.composedPath) ? event.composedPath() : [];
   return path.length ? path[0] : event.target;
+}
+
+/** The element itself when it is an HTML element, else its nearest HTML ancestor (across shadow roots). */
+function htmlAncestor(element: Element): Element | null {
+  let current: Element | null = element;
+  while (current && !(current instanceof HTMLElement)) current = composedParent(current);
+  return current;
 }
 
 /** "click on " + type prefix + tag + ": " + rendered text (cut to 20 units with "..."). */
@@ -71,8 +79,9 @@ export class ClickCollector implements Collector {
     const timestamp = getCurrentTime(event.timeStamp);
     const duration = formatNumber(performance.now() - event.timeStamp);
     const clicked = clickedElement(event);
-    if (!(clicked instanceof HTMLElement)) return;
-    const target = getClosestTargetAncestorElement(clicked, INTERACTIVE_TAGS);
+    if (!(clicked instanceof Element)) return;
+    // an SVG icon (or other non-HTML element) counts inside an HTML interactive element only
+    const target = getClosestTargetAncestorElement(htmlAncestor(clicked), INTERACTIVE_TAGS);
     const session = this.ctx?.session;
     if (!target || !session || !this.sendEvent) return;
     const action: Record<string, unknown> = {
@@ -80,7 +89,7 @@ export class ClickCollector implements Collector {
       event_type: RumEventType.ACTION,
       type: 'click',
       name: getActionName(target),
-      target_name: getElementXpath(clicked),
+      target_name: getComposedElementPath(clicked),
     };
     if (duration !== undefined) action.duration = duration;
     const snapshots = getSnapshots(target);

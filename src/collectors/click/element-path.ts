@@ -1,4 +1,5 @@
 /** Finding the interactive element of a click, and writing an element's path as XPath 1.0. */
+import { composedParent } from '../../core/dom';
 import { isString } from '../../core/is';
 
 const ELEMENT_NODE = 1;
@@ -19,8 +20,7 @@ export function getClosestTargetAncestorElement(
   let current: Element | null | undefined = element;
   while (current && current !== root) {
     if (tagNames.indexOf(tagOf(current)) >= 0) return current;
-    const parent: Node | null = current.parentNode;
-    current = current.parentElement || (parent && (parent as ShadowRoot).host) || null;
+    current = composedParent(current);
   }
   return undefined;
 }
@@ -49,4 +49,24 @@ export function getElementXpath(element: Node | null | undefined, ignoreId?: boo
     steps.unshift(prefix + current.localName + (count || sameAfter ? `[${count + 1}]` : ''));
   }
   return steps.length ? `/${steps.join('/')}` : '';
+}
+
+/** What joins a shadow host's path to the path of an element inside the host's shadow tree. */
+export const SHADOW_STEP = '/#shadow-root';
+
+/**
+ * The element's path across open shadow trees: the path of each shadow host, outermost first, each
+ * followed by "/#shadow-root", then the element's own path inside its tree, as `getElementXpath`
+ * writes it. Outside shadow trees it is `getElementXpath`'s path unchanged. So two elements of
+ * two hosts get two paths, and one element always the same one.
+ */
+export function getComposedElementPath(element: Node | null | undefined): string {
+  let path = getElementXpath(element);
+  let root = element ? element.getRootNode() : null;
+  while (root && (root as ShadowRoot).host) {
+    const host = (root as ShadowRoot).host;
+    path = getElementXpath(host) + SHADOW_STEP + path;
+    root = host.getRootNode();
+  }
+  return path;
 }

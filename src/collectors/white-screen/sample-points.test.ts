@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clipToViewport } from '../../core/dom';
-import { getAreaPoints } from './sample-points';
+import { getAreaPoints, nearestPointIndex } from './sample-points';
 
 const area = (left: number, top: number, width: number, height: number) =>
   clipToViewport({ left, top, right: left + width, bottom: top + height }, [1000, 1000]);
@@ -68,5 +68,38 @@ describe('getAreaPoints', () => {
 
   it('spreads the points over the visible part of an element above the viewport', () => {
     expect(getAreaPoints(area(0, -100, 100, 200), 1, 1)[0]).toEqual([50, 50]);
+  });
+});
+
+describe('nearestPointIndex', () => {
+  const box = area(10, 20, 440, 220);
+
+  it.each([
+    [1, 3],
+    [2, 10],
+    [3, 4],
+    [7, 5],
+    [2, 0],
+  ])('gives each point of pattern %i with %i per arm its own index', (method, n) => {
+    const points = getAreaPoints(box, n, method);
+    const nearest = nearestPointIndex(box, n, method);
+    expect(points.map(([x, y]) => nearest(x, y))).toEqual(points.map((_, i) => i));
+  });
+
+  it('gives every place of the area to the point nearest to it in steps of the pattern', () => {
+    const points = getAreaPoints(box, 10, 2);
+    const nearest = nearestPointIndex(box, 10, 2);
+    const steps = [box.width / 22, box.height / 22];
+    for (const [x, y] of [
+      [10, 20],
+      [449, 239],
+      [230, 20],
+      [12, 130],
+      [300, 100],
+    ]) {
+      const distance = ([px, py]: number[]) => ((px - x) / steps[0]) ** 2 + ((py - y) / steps[1]) ** 2;
+      const best = Math.min(...points.map(distance));
+      expect(distance(points[nearest(x, y)])).toBeCloseTo(best, 9);
+    }
   });
 });

@@ -31,6 +31,40 @@ export function getAreaPoints(area: Area, n: number, method: unknown): Point[] {
   return points;
 }
 
+/**
+ * For the pattern of `getAreaPoints(area, n, method)`: the index of the point nearest to (x, y),
+ * distances measured in the pattern's steps on each axis. Each point so stands for the part of
+ * the area around it, and the parts of all points make up the whole area.
+ */
+export function nearestPointIndex(area: Area, n: number, method: unknown): (x: number, y: number) => number {
+  const cx = area.left + area.width / 2;
+  const cy = area.top + area.height / 2;
+  const dx = area.width / 2 / (n + 1) || 1;
+  const dy = area.height / 2 / (n + 1) || 1;
+  // each arm: its signs and the index of its first point in the pattern's list
+  const arms: number[][] = [];
+  const addArms = (signs: number[], first: number) => {
+    for (let k = 0; k < 8; k += 2) arms.push([signs[k], signs[k + 1], first + k / 2]);
+  };
+  if (n >= 1 && (method === 1 || method === 3)) addArms(CROSS, 1);
+  if (n >= 1 && (method === 2 || method === 3)) addArms(DIAGONALS, method === 3 ? 1 + 4 * n : 1);
+  return (x, y) => {
+    const u = (x - cx) / dx;
+    const v = (y - cy) / dy;
+    let best = 0;
+    let bestDistance = u * u + v * v;
+    for (const [sx, sy, first] of arms) {
+      const i = Math.min(n, Math.max(1, Math.round((u * sx + v * sy) / (sx * sx + sy * sy))));
+      const distance = (u - i * sx) ** 2 + (v - i * sy) ** 2;
+      if (distance < bestDistance) {
+        bestDistance = distance;
+        best = first + (i - 1) * 4;
+      }
+    }
+    return best;
+  };
+}
+
 /** The pattern over an element's visible area. */
 export const getSampleCheckPoints = (element: Element, checkPoints: number, sampleMethod: unknown): Point[] =>
   getAreaPoints(getTrueArea(element), checkPoints, sampleMethod);

@@ -4,8 +4,12 @@ import { interceptFunction, listen, runStops, type Stop } from '../../core/inter
 
 export type TriggerName = 'LEAVE' | 'ROUTE_CHANGE' | 'ERROR' | 'LOAD';
 
-/** Installs `handler` for one trigger; `owner` (the collector) owns the history wrappers. */
-export type Registration = (handler: () => void, owner: object) => Stop;
+/**
+ * Installs `handler` for one trigger and answers the stop that the first finding runs. `owner`
+ * (the collector) owns the history wrappers; the stop of what outlives the first finding (the
+ * push and replace hooks) goes to `lasting`, which the owner runs at its `destroy`.
+ */
+export type Registration = (handler: () => void, owner: object, lasting: Stop[]) => Stop;
 
 interface RouteHub {
   handlers: Array<() => void>;
@@ -49,13 +53,10 @@ function addRouteHandler(owner: object, handler: () => void): Stop {
 export const eventRegistrationMap: Record<TriggerName, Registration> = {
   LEAVE: (handler) => listen(window, 'beforeunload', handler),
 
-  ROUTE_CHANGE: (handler, owner) => {
-    const stopPop = listen(window, 'popstate', handler);
-    const stopHistory = addRouteHandler(owner, handler);
-    return () => {
-      stopPop();
-      stopHistory();
-    };
+  // push and replace stay checked after a finding: each new route is a new page for the user
+  ROUTE_CHANGE: (handler, owner, lasting) => {
+    lasting.push(addRouteHandler(owner, handler));
+    return listen(window, 'popstate', handler);
   },
 
   // not in the capture phase: failed resource loads don't bubble to the window, script errors do

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { startPipeline } from '../../../test/support/pipeline';
 import type { RumConfig } from '../../core/types';
+import { CheckSlot, pageCheckSlot } from './check-slot';
 import { performSampleCheck } from './sample-check';
 import { performScreenshotCheck } from './screenshot-check';
 import { WhiteScreenCollector } from './white-screen-collector';
@@ -23,9 +24,11 @@ const emptyRule = (test_when: string[], more: Record<string, unknown> = {}) => (
 });
 
 const collectors: WhiteScreenCollector[] = [];
+// the collectors of one test share a check slot, as those of one page do
+let slot = new CheckSlot();
 
 function start(config: RumConfig) {
-  const collector = new WhiteScreenCollector();
+  const collector = new WhiteScreenCollector(slot);
   collectors.push(collector);
   const pipeline = startPipeline(config, [collector]);
   const blanks = () =>
@@ -44,6 +47,7 @@ describe('WhiteScreenCollector', () => {
   let warn: MockInstance<typeof console.warn>;
 
   beforeEach(() => {
+    slot = new CheckSlot();
     vi.useFakeTimers();
     localStorage.clear();
     document.body.innerHTML = '<div id="app"></div><div id="full">text</div>';
@@ -218,23 +222,36 @@ describe('WhiteScreenCollector', () => {
       expect(count()).toBe(1);
     });
 
-    it('after the first event no trigger of that setup fires, but checkWhiteBlank still checks', async () => {
-      const { blanks, count, collector } = start(rulesConfig(emptyRule(['ERROR', 'ROUTE_CHANGE', 'LEAVE'])));
+    it('after the first event only push and replace still check, each route anew, and checkWhiteBlank still checks', async () => {
+      const { blanks, collector } = start(rulesConfig(emptyRule(['ERROR', 'ROUTE_CHANGE', 'LEAVE'])));
       fail();
       await vi.runAllTimersAsync();
       expect(collector.observers).toEqual([]);
-      expect(history.pushState).toBe(pushState);
+      expect((history.pushState as any)._rum_intercepted).toBe(pushState);
       fail();
-      history.pushState(null, '', '/later');
       window.dispatchEvent(new Event('beforeunload'));
+      window.dispatchEvent(new PopStateEvent('popstate'));
       await vi.runAllTimersAsync();
-      expect(count()).toBe(1);
+      expect(blanks().map((e) => e.times)).toEqual([1]);
+      history.pushState(null, '', '/later');
+      await vi.runAllTimersAsync();
+      document.body.innerHTML = '<div id="app">shown</div>';
+      history.replaceState(null, '', '/good');
+      await vi.runAllTimersAsync();
+      document.body.innerHTML = '<div id="app"></div>';
+      history.pushState(null, '', '/blank-again');
+      await vi.runAllTimersAsync();
       collector.checkWhiteBlank({ target: '#app', tester: 'HAS_CONTENT' });
       await vi.runAllTimersAsync();
-      expect(blanks().map((e) => e.name)).toEqual([
-        'A white screen occurs at ERROR',
-        'A white screen occurs at CUSTOM',
+      const found = blanks().map((e) => [e.name, JSON.parse(e.snapshots).url, e.times]);
+      expect(found).toEqual([
+        ['A white screen occurs at ERROR', 'http://localhost:3000/start', 1],
+        ['A white screen occurs at ROUTE_CHANGE', 'http://localhost:3000/later', 1],
+        ['A white screen occurs at ROUTE_CHANGE', 'http://localhost:3000/blank-again', 1],
+        ['A white screen occurs at CUSTOM', 'http://localhost:3000/blank-again', 1],
       ]);
+      collector.destroy();
+      expect(history.pushState).toBe(pushState);
     });
 
     it('several "ROUTE_CHANGE" registrations share one pair of wrappers and all fire, in rule order', async () => {
@@ -251,6 +268,10 @@ describe('WhiteScreenCollector', () => {
       await vi.runAllTimersAsync();
       expect(blanks().map((e) => e.name)).toEqual(['A white screen occurs at ROUTE_CHANGE']);
       expect(collector.observers).toEqual([]);
+      // the hooks stay after the finding, still one pair
+      history.replaceState(null, '', '/again');
+      expect(warn.mock.calls).toEqual([[INVALID], [INVALID]]);
+      collector.destroy();
       expect([history.pushState, history.replaceState]).toEqual([pushState, replaceState]);
     });
 
@@ -466,6 +487,35 @@ describe('WhiteScreenCollector', () => {
       fail();
       await vi.runAllTimersAsync();
       expect(count()).toBe(0);
+    });
+  });
+
+  describe('the check slot', () => {
+    it('is the page\u2019s for every collector built without one: a check of one cancels the other\u2019s', async () => {
+      const first = new WhiteScreenCollector();
+      const second = new WhiteScreenCollector();
+      collectors.push(first, second);
+      const one = startPipeline({}, [first]);
+      const two = startPipeline({}, [second]);
+      first.checkWhiteBlank({ target: '#app', tester: 'HAS_CONTENT', delay: 100 });
+      second.checkWhiteBlank({ target: '#app', tester: 'HAS_CONTENT', delay: 100 });
+      await vi.runAllTimersAsync();
+      const blankOf = (p: typeof one) =>
+        p.reporter.events.concat(p.reporter.eventQueue).filter((e) => e.type === 'blank');
+      expect([blankOf(one).length, blankOf(two).length]).toEqual([0, 1]);
+      expect(pageCheckSlot()).toBe(pageCheckSlot(document));
+      expect(pageCheckSlot(document.implementation.createHTMLDocument(''))).not.toBe(pageCheckSlot());
+    });
+
+    it('empties when its check starts, so a check that runs is never cancelled', async () => {
+      const runs: string[] = [];
+      slot.schedule({ owner: {}, when: 'A', tester: 'x', run: () => runs.push('A') }, 10);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(slot.take(() => true)).toBeUndefined();
+      slot.schedule({ owner: {}, when: 'B', tester: 'x', run: () => runs.push('B') }, 10);
+      slot.schedule({ owner: {}, when: 'C', tester: 'x', run: () => runs.push('C') }, 10);
+      await vi.runAllTimersAsync();
+      expect(runs).toEqual(['A', 'C']);
     });
   });
 

@@ -7,30 +7,11 @@ import { isArray, isFunction, isRecord, isRegExp, isString } from '../../core/is
 import { type Collector, RumEventType, type SendEvent } from '../../core/types';
 import { getCurrentURL } from '../../core/url';
 import { type BlankResult, blankCheck, isThenable, testerValidator } from './blank-check';
+import { type CheckSlot, pageCheckSlot } from './check-slot';
 import { getRegistration } from './triggers';
 
 const INVALID_TESTER = '[RUM] Invalid tester type. Expected either a function or a string.';
 const FAILED_HANDLER = '[RUM] Failed to inject blank handler: ';
-
-/** The single scheduled check, shared by every rule and every collector: a new one cancels it. */
-interface WaitingCheck {
-  owner: WhiteScreenCollector;
-  when: string;
-  tester: unknown;
-  run: () => void;
-  timer?: ReturnType<typeof setTimeout>;
-}
-
-let waiting: WaitingCheck | undefined;
-
-function scheduleCheck(check: WaitingCheck, wait: number): void {
-  if (waiting) clearTimeout(waiting.timer);
-  waiting = check;
-  check.timer = setTimeout(() => {
-    if (waiting === check) waiting = undefined;
-    check.run();
-  }, wait);
-}
 
 /** True when the page's path or hash is on the list, or an entry, taken as a pattern, matches the address. */
 function isIgnored(list: unknown[]): boolean {
@@ -62,21 +43,33 @@ function snapshotText(snapshot: Record<string, unknown>, when: string, url: stri
 
 /**
  * Detects pages that stay blank: each rule of `whiteScreen.detectionRules` checks its target
- * element at its triggers, and the first blank finding is reported as an exception event of
- * type "blank", after which the triggers of that setup are removed.
+ * element at its triggers, and a blank finding is reported as an exception event of type
+ * "blank". The first finding removes the load, error, before-unload and back/forward triggers of
+ * that setup; route changes by push and replace go on being checked, each new route being a new
+ * page for the user, until `destroy`.
  */
 export class WhiteScreenCollector implements Collector {
   name = 'white-screen-collector';
   ctx: Context | undefined;
   sendEvent: SendEvent | undefined;
-  /** The stops of the triggers this setup registered; a fresh list for every setup. */
+  /** The stops of the triggers this setup registered that the first finding removes. */
   observers: Stop[] = [];
+  /** The stops of this setup's push and replace hooks, which only `destroy` removes. */
+  private routeStops: Stop[] = [];
+
+  /** `slot` is the page's shared one unless a caller (a test) hands its own. */
+  constructor(private readonly slot?: CheckSlot) {}
+
+  private get checkSlot(): CheckSlot {
+    return this.slot || pageCheckSlot();
+  }
 
   setup(ctx: Context, sendEvent: SendEvent): void {
-    this.abort();
+    this.removeTriggers();
     this.ctx = ctx;
     this.sendEvent = sendEvent;
     const observers: Stop[] = (this.observers = []);
+    const routeStops = this.routeStops;
     for (const rule of getDetectionRules(ctx.getConfig())) {
       try {
         if (!isRecord(rule) || !isArray(rule.test_when)) continue;
@@ -90,7 +83,7 @@ export class WhiteScreenCollector implements Collector {
               console.warn(FAILED_HANDLER, error);
             }
           };
-          observers.push(register(handler, this));
+          observers.push(register(handler, this, routeStops));
         }
       } catch {
         // a rule the page built with throwing members registers nothing
@@ -102,7 +95,12 @@ export class WhiteScreenCollector implements Collector {
   abort = (observers: Stop[] = this.observers): void => runStops(observers);
 
   destroy(): void {
+    this.removeTriggers();
+  }
+
+  private removeTriggers(): void {
     this.abort();
+    runStops(this.routeStops);
   }
 
   /**
@@ -110,12 +108,13 @@ export class WhiteScreenCollector implements Collector {
    * its event is sent before the page goes.
    */
   release(): void {
-    const check = waiting;
-    if (!check || check.owner !== this || (check.when !== 'LEAVE' && check.when !== 'ERROR')) return;
-    if (!isFunction(check.tester) && ANSWERS_AT_ONCE.indexOf(check.tester as string) < 0) return;
-    clearTimeout(check.timer);
-    waiting = undefined;
-    check.run();
+    const check = this.checkSlot.take(
+      ({ owner, when, tester }) =>
+        owner === this &&
+        (when === 'LEAVE' || when === 'ERROR') &&
+        (isFunction(tester) || ANSWERS_AT_ONCE.indexOf(tester as string) >= 0),
+    );
+    if (check) check.run();
   }
 
   /** Checks `rule` now (after its `delay`), with the trigger name "CUSTOM". */
@@ -145,7 +144,7 @@ export class WhiteScreenCollector implements Collector {
       }
       const url = getCurrentURL();
       const options = isRecord(configOptions) ? configOptions : {};
-      scheduleCheck(
+      this.checkSlot.schedule(
         {
           owner: this,
           when,
