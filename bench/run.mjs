@@ -129,7 +129,8 @@ async function main() {
       bare.push(await run(build, false, path, measure, arg));
     }
     if (values.profile === name) {
-      await run(build, true, path, measure, arg, { profile: `${name}-${build}` });
+      const variant = arg?.query?.storage ? `-${arg.query.storage}` : '';
+      await run(build, true, path, measure, arg, { profile: `${name}-${build}${variant}` });
     }
     return { agent, bare };
   }

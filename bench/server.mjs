@@ -11,11 +11,16 @@ const ROOT = join(import.meta.dirname, '..');
 /** The name the inlined agent's code carries in traces and profiles. */
 export const AGENT_URL = 'zarvim-agent.js';
 const BUNDLES = { browser: 'dist/zarvim-rum.js', webview: 'dist/zarvim-rum-webview.js' };
+/** The measured scripts: the fresh build, or those of another build named by BENCH_DIST (a folder). */
+const agentScript = (build) =>
+  process.env.BENCH_DIST
+    ? join(process.env.BENCH_DIST, BUNDLES[build].replace(/^dist\//, ''))
+    : join(ROOT, BUNDLES[build]);
 
 export function bundleSizes() {
   const sizes = {};
-  for (const [name, file] of Object.entries(BUNDLES)) {
-    const text = readFileSync(join(ROOT, file));
+  for (const name of Object.keys(BUNDLES)) {
+    const text = readFileSync(agentScript(name));
     sizes[name] = { minified: text.length, gzip: gzipSync(text, { level: 9 }).length };
   }
   return sizes;
@@ -80,7 +85,7 @@ function page(url, origin) {
            window.__hostTexts.push(text); } } } };
          window.__webview_rum = ${config};`;
   const agent = withAgent
-    ? `${readFileSync(join(ROOT, BUNDLES[build]), 'utf8').replace(/<\/script/gi, '<\\/script')}\n//# sourceURL=${AGENT_URL}`
+    ? `${readFileSync(agentScript(build), 'utf8').replace(/<\/script/gi, '<\\/script')}\n//# sourceURL=${AGENT_URL}`
     : '';
   const find =
     build === 'browser' ? 'window.ZarvimRumSDK && window.ZarvimRumSDK.default' : 'window.__webviewRum';
