@@ -134,8 +134,10 @@ window.__benchBuild = function () {
     // square cells that fill four fifths of the viewport
     var side = Math.max(4, Math.floor(Math.sqrt((innerWidth * innerHeight * 0.8) / count)) - 2);
     var sheet = document.createElement('style');
-    sheet.textContent = '.cell { width: ' + side + 'px; height: ' + side + 'px; margin: 1px; font-size: ' +
-      Math.max(4, Math.floor(side * 0.6)) + 'px; line-height: 1; border-width: 1px; }' +
+    // no line box taller than a cell: the rows are exactly as high as the cells
+    sheet.textContent = '#subtree { font-size: 0; line-height: 0; } .cell { box-sizing: border-box; width: ' +
+      side + 'px; height: ' + side + 'px; margin: 1px; font-size: ' + Math.max(4, Math.floor(side * 0.6)) +
+      'px; line-height: 1; border-width: 1px; }' +
       ' .abs { width: ' + Math.ceil(side / 2) + 'px; height: ' + Math.ceil(side / 3) + 'px; left: 1px; top: 1px; }';
     document.head.appendChild(sheet);
   }
