@@ -18,7 +18,7 @@ const provider = vi.hoisted(() => {
   };
   return state;
 });
-vi.mock('web-vitals', () => ({
+vi.mock('./provider', () => ({
   onLCP: provider.registration('LCP'),
   onCLS: provider.registration('CLS'),
   onINP: provider.registration('INP'),

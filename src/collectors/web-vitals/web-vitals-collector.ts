@@ -1,4 +1,3 @@
-import { onCLS, onINP, onLCP } from 'web-vitals';
 import { isCollectorOn } from '../../config/options';
 import { type AfterLoad, afterLoad } from '../../core/after-load';
 import { type Context, getCurView } from '../../core/context';
@@ -8,6 +7,7 @@ import { formatNumber } from '../../core/time';
 import { type Collector, type RumEvent, RumEventType, type SendEvent } from '../../core/types';
 import { getCurrentURL } from '../../core/url';
 import { onFID } from './fid';
+import { onCLS, onINP, onLCP } from './provider';
 
 /** Reports coming closer together than this leave in one event. */
 const COALESCE_TIME = 200;
