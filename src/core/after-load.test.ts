@@ -78,11 +78,11 @@ describe('afterLoad', () => {
   it.each([
     ['before the load event', () => {}],
     ['while it waits for an idle moment', load],
-  ])('release %s runs the work at once and once only', (_, before) => {
+  ])('release %s runs the work at once and once only', (_, step) => {
     const { idle, waiting } = idleCallbacks();
     const work = vi.fn();
     const deferred = afterLoad(work);
-    before();
+    step();
     deferred.release();
     expect(work).toHaveBeenCalledTimes(1);
     expect(waiting.size).toBe(0);
@@ -95,11 +95,11 @@ describe('afterLoad', () => {
   it.each([
     ['before the load event', () => {}],
     ['while it waits for an idle moment', load],
-  ])('stop %s drops the work unrun and leaves nothing behind', (_, before) => {
+  ])('stop %s drops the work unrun and leaves nothing behind', (_, step) => {
     const { idle, waiting } = idleCallbacks();
     const work = vi.fn();
     const deferred = afterLoad(work);
-    before();
+    step();
     deferred.stop();
     expect(waiting.size).toBe(0);
     load();
