@@ -102,7 +102,7 @@ describe('StaticResourceCollector', () => {
       readyState.mockReturnValue('complete');
       window.dispatchEvent(new Event('load'));
       expect(started.resources()).toHaveLength(0);
-      vi.advanceTimersByTime(0);
+      vi.advanceTimersByTime(1);
       expect(started.resources().map((e) => [e.name, e.success])).toEqual([
         ['/early.png', 1],
         ['/broken.png', 0],
@@ -113,6 +113,20 @@ describe('StaticResourceCollector', () => {
       expect(started.resources()).toHaveLength(2);
       vi.advanceTimersByTime(1);
       expect(started.resources()).toHaveLength(3);
+    });
+
+    it('gives a load seen just before the load event its second for an error all the same', () => {
+      const started = start();
+      collector = started.collector;
+      vi.advanceTimersByTime(5000);
+      started.deliver(entry('https://h.test/late.png'));
+      vi.advanceTimersByTime(400);
+      readyState.mockReturnValue('complete');
+      window.dispatchEvent(new Event('load'));
+      vi.advanceTimersByTime(599);
+      expect(started.resources()).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(started.resources()).toHaveLength(1);
     });
 
     it.each([

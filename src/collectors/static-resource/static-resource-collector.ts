@@ -32,8 +32,11 @@ export class StaticResourceCollector implements Collector {
   private sendEvent: SendEvent | undefined;
   private stops: Stop[] = [];
   private pending = new Pending();
-  /** The reports of loads seen before the page's load event: they wait for an idle moment after it. */
-  private beforeLoad: Array<() => void> = [];
+  /**
+   * The reports of loads seen before the page's load event, with the time they were seen: they
+   * wait for an idle moment after it, and their second for an error as ever.
+   */
+  private beforeLoad: Array<[send: () => void, seen: number]> = [];
   private loaded: AfterLoad | undefined;
 
   setup(ctx: Context, sendEvent: SendEvent): void {
@@ -45,7 +48,9 @@ export class StaticResourceCollector implements Collector {
     if (document.readyState !== 'complete') {
       const loaded = afterLoad(() => {
         this.loaded = undefined;
-        for (const send of this.beforeLoad.splice(0)) send();
+        const now = Date.now();
+        for (const [send, seen] of this.beforeLoad.splice(0))
+          this.pending.add(send, Math.max(0, seen + this.WAIT_FOR_ERROR_TIME - now));
       });
       this.loaded = loaded;
       this.stops.push(loaded.release);
@@ -83,9 +88,9 @@ export class StaticResourceCollector implements Collector {
     const send = () => {
       for (const entry of entries) this.sendResource(entry, view);
     };
-    // a load error comes before the page's load event: loads seen until then (the buffered ones
-    // first) are reported after it, when the page is idle, and the load does not wait for them
-    if (this.loaded) this.beforeLoad.push(send);
+    // loads seen before the page's load event (the buffered ones first) are reported after it,
+    // when the page is idle: the load does not wait for them
+    if (this.loaded) this.beforeLoad.push([send, Date.now()]);
     else this.pending.add(send, this.WAIT_FOR_ERROR_TIME);
   };
 
