@@ -1,7 +1,9 @@
 // What the agent costs the page, measured in headless Chromium against the built bundles.
-// Every figure alternates a page with the agent (A) and the same page without it (B), A B A B …,
-// and reports the median and the spread of each side. Prints one table and writes the figures
-// to bench/results.json.
+// Every figure of the agent alternates a page with the agent (A) and the same page without it (B),
+// A B A B …, and reports the median and the spread of each side; the renderer's figures put it
+// beside reading what it draws and beside html2canvas 1.4.1 on the same subtree. Prints one table
+// with the machine's load and writes the figures to bench/results.json. A missed target is printed
+// as missed; the run still exits 0.
 //
 //   npm run bench                 all figures, 7 pairs each
 //   node bench/run.mjs --pairs 5  fewer pairs
@@ -10,12 +12,14 @@
 //   node bench/run.mjs --only fetch,xhr --build webview   some figures of one build
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.mjs';
-import { bundleSizes, countEvents, startBenchServer } from './server.mjs';
+import { AGENT_URL, bundleSizes, countEvents, startBenchServer } from './server.mjs';
 import { summarize, TARGETS } from './targets.mjs';
+import { operationTimes, startTrace, startupFigures } from './trace.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -30,8 +34,8 @@ const { values } = parseArgs({
 const quick = values.quick;
 const pairs = quick ? 1 : Math.max(5, Number(values.pairs) || 7);
 const N = quick
-  ? { events: 200, fetches: 20, memEvents: 200, memFetches: 20, elements: 200 }
-  : { events: 10000, fetches: 500, memEvents: 10000, memFetches: 1000, elements: 2000 };
+  ? { events: 200, fetches: 20, memEvents: 200, memFetches: 20, elements: 200, many: 1000 }
+  : { events: 10000, fetches: 500, memEvents: 10000, memFetches: 1000, elements: 2000, many: 10000 };
 
 const only = values.only ? new Set(values.only.split(',')) : undefined;
 const wanted = (name) => !only || only.has(name);
@@ -57,20 +61,30 @@ async function main() {
     args: [...CHROMIUM_ARGS, '--disable-quic', '--js-flags=--expose-gc'],
   });
 
-  /** One run: a fresh context and page at `path`, `measure` evaluated in it, the page closed. */
+  /**
+   * One run: a fresh context and page at `path`, `measure` evaluated in it, the page closed. With
+   * `arg.trace` the page is traced from before its navigation, and `page.benchRun.stopTrace` ends
+   * the trace and answers its events.
+   */
   let runs = 0;
   async function run(build, withAgent, path, measure, arg, { profile } = {}) {
-    const context = await browser.newContext(build === 'webview' ? { userAgent: IOS_UA } : {});
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      ...(build === 'webview' ? { userAgent: IOS_UA } : {}),
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const runId = String(++runs);
     const query = new URLSearchParams({ build, agent: withAgent ? '1' : '0', run: runId, ...arg?.query });
-    await page.goto(`${server.origin}${path}?${query}`);
-    page.benchRun = { build, withAgent, runId };
     if (profile) {
+      // from before the navigation: the start-up is in the profile too
       await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
       await cdp.send('Profiler.start');
     }
+    const stopTrace = arg?.trace ? await startTrace(cdp) : undefined;
+    await page.goto(`${server.origin}${path}?${query}`);
+    page.benchRun = { build, withAgent, runId, stopTrace };
     const result = await measure(page, cdp, arg);
     if (profile) {
       const { profile: cpu } = await cdp.send('Profiler.stop');
@@ -115,7 +129,8 @@ async function main() {
       bare.push(await run(build, false, path, measure, arg));
     }
     if (values.profile === name) {
-      await run(build, true, path, measure, arg, { profile: `${name}-${build}` });
+      const variant = arg?.query?.storage ? `-${arg.query.storage}` : '';
+      await run(build, true, path, measure, arg, { profile: `${name}-${build}${variant}` });
     }
     return { agent, bare };
   }
@@ -128,7 +143,14 @@ async function main() {
   };
 
   const measures = {
-    startup: (page) => page.evaluate(() => window.__startup),
+    startup: async (page) => {
+      // the load event has ended, and the agent's work right after it is in the trace too
+      await page.waitForFunction(() => performance.timing.loadEventEnd > 0);
+      await page.waitForTimeout(50);
+      const evaluate = await page.evaluate(() => window.__startup);
+      const figures = startupFigures(await page.benchRun.stopTrace(), AGENT_URL);
+      return { evaluate, ...figures };
+    },
     sendCustom: (page, _cdp, arg) =>
       page.evaluate((count) => {
         const agent = window.__benchAgent();
@@ -186,7 +208,15 @@ async function main() {
     },
   };
 
-  const results = { date: new Date().toISOString(), pairs, quick, chromium: browser.version(), figures: {} };
+  const results = {
+    date: new Date().toISOString(),
+    pairs,
+    quick,
+    chromium: browser.version(),
+    // the machine's load (1, 5 and 15 minute averages) when the run began and ended
+    machine: { cpus: cpus().length, loadavg_start: loadavg(), loadavg_end: undefined },
+    figures: {},
+  };
   const figure = (key, value) => {
     results.figures[key] = value;
     return value;
@@ -194,8 +224,21 @@ async function main() {
 
   for (const build of builds) {
     if (wanted('startup')) {
-      const startup = await alternate('startup', build, '/page', measures.startup);
-      figure(`${build}.startup_ms`, { agent: startup.agent, bare: startup.bare });
+      const startup = await alternate('startup', build, '/page', measures.startup, { trace: true });
+      // the agent's main-thread time from its script's start to the end of the load event, the
+      // longest share of one task, the main thread's busy time and the load event's end from the
+      // navigation's start, and the script tag alone (evaluation and init) timed inside the page
+      for (const [key, field] of [
+        ['startup_ms', 'agent'],
+        ['startup_longest_task_ms', 'longest'],
+        ['startup_busy_ms', 'busy'],
+        ['startup_load_event_ms', 'load'],
+        ['startup_evaluate_ms', 'evaluate'],
+      ])
+        figure(`${build}.${key}`, {
+          agent: startup.agent.map((one) => one[field]).filter(Number.isFinite),
+          bare: startup.bare.map((one) => one[field]).filter(Number.isFinite),
+        });
     }
     for (const storage of wanted('sendCustom') ? ['localStorage', 'cookie'] : []) {
       const per = await alternate('sendCustom', build, '/page', measures.sendCustom, {
@@ -227,29 +270,43 @@ async function main() {
     });
   }
 
-  // the renderer and the two checks, on a generated subtree
-  const renderRuns = { render: [], floor: [], sample: [], screenshot: [] };
-  for (let i = 0; i < (wanted('renderer') ? pairs : 0); i++) {
-    const one = await run(
-      'browser',
-      true,
-      '/render',
-      (page, _cdp, arg) => page.evaluate((count) => window.__benchRender(count), arg.count),
-      { count: N.elements },
-    );
-    for (const key of Object.keys(renderRuns)) if (one[key] !== undefined) renderRuns[key].push(one[key]);
-  }
-  if (wanted('renderer')) {
-    figure('renderer_ms', { agent: renderRuns.render, floor: renderRuns.floor });
-    figure('sample_check_ms', { agent: renderRuns.sample });
-    figure('screenshot_check_ms', { agent: renderRuns.screenshot });
+  // the renderer against its reading floor and html2canvas 1.4.1, and the two checks, on generated
+  // subtrees: one taller than the viewport, one wholly visible, and a large wholly visible one
+  const renderCases = [
+    ['tall', 'tall', N.elements, ['floor', 'render', 'html2canvas']],
+    ['visible', 'visible', N.elements, ['floor', 'render', 'html2canvas', 'sample', 'screenshot']],
+    ['many', 'visible', N.many, ['screenshot']],
+  ];
+  for (const [key, layout, count, ops] of wanted('renderer') ? renderCases : []) {
+    const times = {};
+    let elements;
+    for (let i = 0; i < pairs; i++) {
+      const one = await run(
+        'browser',
+        false,
+        '/render',
+        async (page, _cdp, arg) => {
+          const result = await page.evaluate((list) => window.__benchRender(list), arg.ops);
+          return { ...result, busy: operationTimes(await page.benchRun.stopTrace()) };
+        },
+        { trace: true, ops, query: { layout, count: String(count) } },
+      );
+      elements = { elements: one.elements, drawn: one.drawn };
+      for (const [op, time] of Object.entries(one.busy)) (times[op] ||= []).push(time);
+    }
+    figure(`renderer.${key}`, { ...elements, ms: times });
   }
   if (wanted('sizes')) figure('sizes_bytes', bundleSizes());
 
   await browser.close();
   await server.close();
+  results.machine.loadavg_end = loadavg();
 
   const table = summarize(results, { median, spread });
+  const load = (list) => list.map((value) => value.toFixed(2)).join(' / ');
+  console.log(
+    `machine: ${results.machine.cpus} CPUs, load average (1/5/15 min) ${load(results.machine.loadavg_start)} at the start, ${load(results.machine.loadavg_end)} at the end\n`,
+  );
   console.log(table.text);
   mkdirSync(join(import.meta.dirname), { recursive: true });
   results.summary = table.rows;
@@ -264,7 +321,8 @@ async function main() {
     }
   }
   console.log(`\nfigures written to ${values.out}`);
-  if (!quick && table.rows.some((row) => row.met === false)) process.exitCode = 0;
+  // a missed target is a finding of the measurement, not a failure of it
+  process.exitCode = 0;
 }
 
 export { TARGETS };

@@ -1,5 +1,6 @@
 // The benchmark's server on 127.0.0.1: the measured pages (with the agent inlined, or bare), the
-// renderer page, /ping, the collector endpoint, and a small build of the two blank checks.
+// renderer page, /ping, the collector endpoint, a small build of the renderer and the two blank
+// checks, and html2canvas as published.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
@@ -7,22 +8,33 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 
 const ROOT = join(import.meta.dirname, '..');
+/** The name the inlined agent's code carries in traces and profiles. */
+export const AGENT_URL = 'zarvim-agent.js';
 const BUNDLES = { browser: 'dist/zarvim-rum.js', webview: 'dist/zarvim-rum-webview.js' };
+/** The measured scripts: the fresh build, or those of another build named by BENCH_DIST (a folder). */
+const agentScript = (build) =>
+  process.env.BENCH_DIST
+    ? join(process.env.BENCH_DIST, BUNDLES[build].replace(/^dist\//, ''))
+    : join(ROOT, BUNDLES[build]);
 
 export function bundleSizes() {
   const sizes = {};
-  for (const [name, file] of Object.entries(BUNDLES)) {
-    const text = readFileSync(join(ROOT, file));
+  for (const name of Object.keys(BUNDLES)) {
+    const text = readFileSync(agentScript(name));
     sizes[name] = { minified: text.length, gzip: gzipSync(text, { level: 9 }).length };
   }
   return sizes;
 }
 
-/** The checks are not offered by the builds; the benchmark bundles them from the sources. */
+/**
+ * The checks are not offered by the builds, and the renderer need not be: the benchmark bundles them
+ * from the sources.
+ */
 async function buildChecks() {
   const contents = `import { performSampleCheck } from './src/collectors/white-screen/sample-check';
 import { performScreenshotCheck } from './src/collectors/white-screen/screenshot-check';
-window.__benchChecks = { performSampleCheck, performScreenshotCheck };`;
+import * as renderer from './src/renderer/index';
+window.__benchChecks = { performSampleCheck, performScreenshotCheck, html2canvas: renderer.html2canvas };`;
   try {
     const out = await build({
       stdin: { contents, resolveDir: ROOT, loader: 'ts' },
@@ -73,14 +85,14 @@ function page(url, origin) {
            window.__hostTexts.push(text); } } } };
          window.__webview_rum = ${config};`;
   const agent = withAgent
-    ? readFileSync(join(ROOT, BUNDLES[build]), 'utf8').replace(/<\/script/gi, '<\\/script')
+    ? `${readFileSync(agentScript(build), 'utf8').replace(/<\/script/gi, '<\\/script')}\n//# sourceURL=${AGENT_URL}`
     : '';
   const find =
     build === 'browser' ? 'window.ZarvimRumSDK && window.ZarvimRumSDK.default' : 'window.__webviewRum';
   return `<!doctype html><html><head><meta charset="utf-8"><title>bench</title>
-<script>${withAgent ? setup : ''}window.__t0 = performance.now();</script>
+<script>${withAgent ? setup : ''}performance.mark('bench-agent-start');window.__t0 = performance.now();</script>
 <script>${agent}</script>
-<script>window.__startup = performance.now() - window.__t0;
+<script>window.__startup = performance.now() - window.__t0;performance.mark('bench-agent-end');
 window.__benchAgent = function () { return ${withAgent ? find : 'undefined'}; };
 // the web-view host's record: what it was handed, counted, and then forgotten
 window.__benchHostCounts = function () {
@@ -91,25 +103,46 @@ window.__benchHostCounts = function () {
 </head><body>${APP}</body></html>`;
 }
 
-function renderPage(checks) {
+/**
+ * The renderer's page: a generated subtree of `count` elements (texts, images, borders, positioned
+ * and transparent elements), either in cells taller than the viewport ("tall": most of it lies below
+ * the fold) or in cells small enough that all of it is visible ("visible"). `__benchRender` times
+ * each named operation between two marks, which the benchmark reads from the trace.
+ */
+function renderPage(url) {
+  const layout = url.searchParams.get('layout') === 'visible' ? 'visible' : 'tall';
+  const count = Math.max(1, Number(url.searchParams.get('count')) || 2000);
   return `<!doctype html><html><head><meta charset="utf-8"><title>bench renderer</title>
 <style>
   body { margin: 0; font: 14px sans-serif; }
-  .cell { display: inline-block; width: 110px; height: 40px; margin: 2px; vertical-align: top; }
+  .cell { display: inline-block; width: 110px; height: 40px; margin: 2px; vertical-align: top; overflow: hidden; }
   .bordered { border: 3px solid #345; }
   .pos { position: relative; z-index: 2; background: #fde; }
   .abs { position: absolute; left: 4px; top: 4px; width: 20px; height: 10px; background: #9cf; }
   .faded { opacity: 0.5; background: #cfc; }
   img.cell { object-fit: cover; }
 </style>
-<script src="/dist/zarvim-rum.js"></script>
-<script>${checks}</script>
+<script src="/checks.js"></script>
+<script src="/html2canvas.js"></script>
 <script>
-window.__benchRender = async function (count) {
+window.__benchBuild = function () {
+  var layout = ${JSON.stringify(layout)};
+  var count = ${count};
   var root = document.createElement('div');
   root.id = 'subtree';
+  if (layout === 'visible') {
+    // square cells that fill four fifths of the viewport
+    var side = Math.max(4, Math.floor(Math.sqrt((innerWidth * innerHeight * 0.8) / count)) - 2);
+    var sheet = document.createElement('style');
+    // no line box taller than a cell: the rows are exactly as high as the cells
+    sheet.textContent = '#subtree { font-size: 0; line-height: 0; } .cell { box-sizing: border-box; width: ' +
+      side + 'px; height: ' + side + 'px; margin: 1px; font-size: ' + Math.max(4, Math.floor(side * 0.6)) +
+      'px; line-height: 1; border-width: 1px; }' +
+      ' .abs { width: ' + Math.ceil(side / 2) + 'px; height: ' + Math.ceil(side / 3) + 'px; left: 1px; top: 1px; }';
+    document.head.appendChild(sheet);
+  }
   var kinds = ['text', 'img', 'border', 'pos', 'faded'];
-  var made = 0;
+  var made = 1;
   while (made < count) {
     var kind = kinds[made % kinds.length];
     var el;
@@ -121,7 +154,7 @@ window.__benchRender = async function (count) {
       el = document.createElement('div');
       el.className = 'cell' + (kind === 'border' ? ' bordered' : kind === 'pos' ? ' pos' : kind === 'faded' ? ' faded' : '');
       el.textContent = 'Item ' + made;
-      if (kind === 'pos') {
+      if (kind === 'pos' && made + 1 < count) {
         var inner = document.createElement('span');
         inner.className = 'abs';
         el.appendChild(inner);
@@ -132,45 +165,64 @@ window.__benchRender = async function (count) {
     made++;
   }
   document.body.appendChild(root);
-  await Promise.all(Array.prototype.map.call(root.querySelectorAll('img'), function (img) {
+  return Promise.all(Array.prototype.map.call(root.querySelectorAll('img'), function (img) {
     return img.complete ? null : new Promise(function (done) { img.onload = img.onerror = done; });
-  }));
+  })).then(function () { return root; });
+};
+
+window.__benchRender = async function (ops) {
+  var root = await window.__benchBuild();
   var all = [root].concat(Array.prototype.slice.call(root.querySelectorAll('*')));
+  var width = innerWidth;
+  var height = innerHeight;
+  // the elements the renderer draws: those not wholly outside the viewport
+  var drawn = all.filter(function (el) {
+    var r = el.getBoundingClientRect();
+    return !(r.bottom < 0 || r.right < 0 || r.left >= width || r.top >= height);
+  });
   // the computed values the renderer reads of an element
   var props = ['display', 'position', 'zIndex', 'opacity', 'transform', 'backgroundColor', 'backgroundImage',
     'borderWidth', 'borderColor', 'color', 'fontWeight', 'fontSize', 'fontFamily', 'paddingLeft', 'paddingTop'];
   function floor() {
     var sink = 0;
-    for (var i = 0; i < all.length; i++) {
-      var rect = all[i].getBoundingClientRect();
-      var style = getComputedStyle(all[i]);
+    for (var i = 0; i < drawn.length; i++) {
+      var rect = drawn[i].getBoundingClientRect();
+      var style = getComputedStyle(drawn[i]);
       sink += rect.width;
-      for (var j = 0; j < props.length; j++) sink += style[props[j]].length;
+      for (var j = 0; j < props.length; j++) sink += String(style[props[j]]).length;
     }
     return sink;
   }
+  // style and layout are computed once before anything is timed
   floor();
-  var t = performance.now();
-  floor();
-  var result = { floor: performance.now() - t };
-  var sdk = window.ZarvimRumSDK || {};
-  if (sdk.html2canvas) {
-    t = performance.now();
-    await sdk.html2canvas(root, {});
-    result.render = performance.now() - t;
-  }
   var checks = window.__benchChecks || {};
-  if (checks.performSampleCheck) {
-    t = performance.now();
-    await checks.performSampleCheck(document.body, {});
-    result.sample = performance.now() - t;
+  var run = {
+    floor: floor,
+    render: function () { return checks.html2canvas(root, {}); },
+    html2canvas: function () {
+      // the same area as the agent's renderer draws: the part of the subtree in the viewport
+      var r = root.getBoundingClientRect();
+      var left = Math.max(0, r.left);
+      var top = Math.max(0, r.top);
+      return window.html2canvas(root, {
+        logging: false, scale: 1, x: left + scrollX, y: top + scrollY,
+        width: Math.min(r.right, width) - left, height: Math.min(r.bottom, height) - top,
+      });
+    },
+    sample: function () { return checks.performSampleCheck(root, {}); },
+    screenshot: function () { return checks.performScreenshotCheck(root, {}); },
+  };
+  var ran = {};
+  for (var k = 0; k < ops.length; k++) {
+    var op = run[ops[k]];
+    if (!op || (ops[k] === 'html2canvas' && !window.html2canvas) || (ops[k] !== 'floor' && ops[k] !== 'html2canvas' && !checks.html2canvas)) continue;
+    var start = performance.now();
+    performance.mark('bench-op-start:' + ops[k]);
+    await op();
+    performance.mark('bench-op-end:' + ops[k]);
+    ran[ops[k]] = performance.now() - start;
   }
-  if (checks.performScreenshotCheck) {
-    t = performance.now();
-    await checks.performScreenshotCheck(document.body, {});
-    result.screenshot = performance.now() - t;
-  }
-  return result;
+  return { elements: all.length, drawn: drawn.length, wall: ran };
 };
 </script></head><body></body></html>`;
 }
@@ -219,7 +271,15 @@ export async function startBenchServer() {
       res.end(body);
     };
     if (url.pathname === '/page') return send(200, 'text/html; charset=utf-8', page(url, origin));
-    if (url.pathname === '/render') return send(200, 'text/html; charset=utf-8', renderPage(checks));
+    if (url.pathname === '/render') return send(200, 'text/html; charset=utf-8', renderPage(url));
+    if (url.pathname === '/checks.js') return send(200, 'text/javascript', checks);
+    // the renderer the agent's is compared with, as it is published
+    if (url.pathname === '/html2canvas.js')
+      return send(
+        200,
+        'text/javascript',
+        readFileSync(join(ROOT, 'node_modules/html2canvas/dist/html2canvas.min.js')),
+      );
     if (url.pathname === '/ping') return send(200, 'text/plain', 'pong');
     if (url.pathname === '/img.png') return send(200, 'image/png', PNG);
     if (url.pathname === '/collect') {

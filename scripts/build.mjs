@@ -64,7 +64,7 @@ function relativeImport(fromDir, target, extension) {
 
 /**
  * Keeps every source module in a file of its own: a relative import stays an import, of the
- * module's output file. Packages (web-vitals) are bundled into the module that imports them.
+ * module's output file. Packages are bundled into the module that imports them.
  */
 const separateModules = {
   name: 'separate-modules',
@@ -104,7 +104,7 @@ await build({
   sourcemap: false,
   stdin: {
     contents:
-      "export { onCLS, onINP, onLCP } from 'web-vitals';\nexport { onFID } from './src/collectors/web-vitals/fid';\n",
+      "export { onCLS, onINP, onLCP } from './src/collectors/web-vitals/provider';\nexport { onFID } from './src/collectors/web-vitals/fid';\n",
     resolveDir: '.',
     loader: 'ts',
   },

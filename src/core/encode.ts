@@ -62,6 +62,13 @@ export function encodeValue(value: unknown): string | undefined {
   }
 }
 
+/** A value JSON.stringify writes as itself: no `toJSON` of its own, not left out (undefined, a function). */
+function wholeEncodable(value: unknown): boolean {
+  const type = typeof value;
+  if (type === 'object') return !value || typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+  return type === 'string' || type === 'number' || type === 'boolean';
+}
+
 /**
  * The JSON text of a bundle in one go, when that is sure to be what encoding each event on its own
  * would write: no event that would be left out (nothing to encode, or a hole), no `toJSON` on the
@@ -69,14 +76,8 @@ export function encodeValue(value: unknown): string | undefined {
  */
 function encodeWhole(bundle: Record<string, unknown>, events: unknown[]): string | undefined {
   try {
-    const list: unknown[] = [bundle, events];
-    for (let i = 0; i < events.length; i++) list.push(events[i]);
-    for (const value of list) {
-      const type = typeof value;
-      if (type === 'object') {
-        if (value && typeof (value as { toJSON?: unknown }).toJSON === 'function') return;
-      } else if (type !== 'string' && type !== 'number' && type !== 'boolean') return;
-    }
+    if (!wholeEncodable(bundle) || !wholeEncodable(events)) return;
+    for (let i = 0; i < events.length; i++) if (!wholeEncodable(events[i])) return;
     return JSON.stringify(bundle);
   } catch {
     // encoded event by event

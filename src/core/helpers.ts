@@ -46,13 +46,17 @@ export function assignOwn<T extends Record<string, any>>(target: T, ...sources: 
   return target;
 }
 
-/** Records the agent built itself from a sender's payload: nobody else holds them. */
-const agentRecords = new WeakSet<object>();
+/**
+ * The latest record the agent built itself from a sender's payload: nobody else holds it. It goes
+ * down the pipeline at once, so one slot serves; a record that is not in it any more is copied,
+ * which costs a copy and nothing else.
+ */
+let agentRecord: object | undefined;
 
 /** Marks a record as the agent's own copy, which may be completed in place. */
 export function ownRecord<T extends object>(record: T): T {
-  agentRecords.add(record);
+  agentRecord = record;
   return record;
 }
 
-export const isOwnRecord = (record: object): boolean => agentRecords.has(record);
+export const isOwnRecord = (record: object): boolean => record === agentRecord;

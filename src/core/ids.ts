@@ -34,6 +34,16 @@ export function performDraw(threshold?: number): boolean {
 /** `len` random digits of `radix`, written 0-9 then a-z. */
 export function generateSpanId(len = 16, radix = 16): string {
   let id = '';
+  // in hex, each four bits of a random word are one uniform digit: a word serves eight
+  if (radix === 16) {
+    let word = 0;
+    for (let i = 0; i < len; i++) {
+      if ((i & 7) === 0) word = randomWord();
+      id += DIGITS[word & 15];
+      word >>>= 4;
+    }
+    return id;
+  }
   for (let i = 0; i < len; i++) id += DIGITS[randomWord() % radix];
   return id;
 }

@@ -230,7 +230,10 @@ describe('Reporter', () => {
     });
   });
 
-  it('keeps only events of the current session and sends nothing for an unsampled one', () => {
+  // another page of the site writes the stored session between this page's tasks
+  const nextTask = () => Promise.resolve();
+
+  it('keeps only events of the current session and sends nothing for an unsampled one', async () => {
     const { reporter, send, session } = startPipeline();
     send({
       event_type: 'custom',
@@ -243,17 +246,20 @@ describe('Reporter', () => {
     vi.advanceTimersByTime(3000);
     expect(reporter.bundles).toHaveLength(0);
     const sessionId = session.getSessionId();
+    await nextTask();
     localStorage.setItem('_zarvim_session', `${sessionId}-0-${Date.now()}-${Date.now()}`);
     send({ event_type: 'custom', type: 'c', name: 'unsampled' });
     vi.advanceTimersByTime(3000);
     expect(reporter.bundles).toHaveLength(0);
   });
 
-  it('drops events queued before the session expired and sends those queued after the renewal', () => {
+  it('drops events queued before the session expired and sends those queued after the renewal', async () => {
     const { reporter, send, session } = startPipeline();
     send({ event_type: 'custom', type: 'c', name: 'before' });
     // the stored session becomes expired before the flush; the next read renews it
-    localStorage.setItem('_zarvim_session', `${session.getSessionId()}-1-1-1`);
+    const id = session.getSessionId();
+    await nextTask();
+    localStorage.setItem('_zarvim_session', `${id}-1-1-1`);
     send({ event_type: 'custom', type: 'c', name: 'after' });
     vi.advanceTimersByTime(3000);
     expect(reporter.events.map((e) => e.name)).toEqual(['after']);

@@ -10,7 +10,13 @@ export const ONE_DAY = 24 * ONE_HOUR;
  * start time, an event's time stamp) is turned into the absolute time at which it happened.
  */
 export function getCurrentTime(timeOffset?: number): number {
-  const perf = typeof performance === 'undefined' ? undefined : performance;
+  // one read of the page's member (a test for its existence first would be a second one)
+  let perf: Performance | undefined;
+  try {
+    perf = performance;
+  } catch {
+    // no timeline in this engine
+  }
   if (perf && isFunction(perf.now)) {
     // the time origin is fixed for a timeline, and reading it costs more than reading the clock
     if (perf !== timeline) {

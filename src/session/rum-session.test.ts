@@ -30,6 +30,19 @@ describe('RumSession', () => {
     expect(session.getSessionId()).toBe(id);
   });
 
+  it('reads the stored record once a task: what another page writes between tasks is seen in the next', async () => {
+    const session = store();
+    const id = session.getSessionId();
+    await Promise.resolve();
+    const getItem = vi.spyOn(localStorage, 'getItem');
+    for (let i = 0; i < 5; i++) expect(session.getBaseEvent().session_id).toBe(id);
+    expect(getItem.mock.calls.filter(([key]) => key === '_zarvim_session')).toHaveLength(1);
+    await Promise.resolve();
+    localStorage.setItem('_zarvim_session', `${'c'.repeat(32)}-1-${Date.now()}-${Date.now()}`);
+    expect(session.getSessionId()).toBe('c'.repeat(32));
+    getItem.mockRestore();
+  });
+
   it.each([
     ['0', false],
     ['1', true],

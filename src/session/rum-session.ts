@@ -50,6 +50,8 @@ export class RumSession implements SessionStore {
   /** The last session record text read and what it says: the same text is not parsed again. */
   private lastRecord: string | undefined;
   private lastParsed: SessionInfo | undefined;
+  /** Whether `lastRecord` is what the storage holds, until the current task's microtasks run. */
+  private readInTask = false;
 
   init(ctx: Context): void {
     this.ctx = ctx;
@@ -81,7 +83,7 @@ export class RumSession implements SessionStore {
 
   /** `now`: the time to judge the session at, when the caller has just read the clock. */
   getSessionInfo(now?: number): SessionInfo {
-    const record = this.store.get(this.rumSessionKey, isSessionRecord);
+    const record = this.readRecord();
     let parsed = record === this.lastRecord ? this.lastParsed : undefined;
     if (!parsed) {
       if (!record || !isSessionRecord(record)) return this.resetSession();
@@ -97,6 +99,22 @@ export class RumSession implements SessionStore {
       this.lastParsed = parsed;
     }
     return this.checkSession(parsed, now) ? parsed : this.resetSession();
+  }
+
+  /**
+   * The stored session record. Another page of the site writes it between this page's tasks,
+   * never inside one: so storage is read once a task, and the events of a burst share that read.
+   */
+  private readRecord(): string | undefined {
+    if (this.readInTask) return this.lastRecord;
+    const record = this.store.get(this.rumSessionKey, isSessionRecord);
+    if (record !== this.lastRecord) this.lastParsed = undefined;
+    this.lastRecord = record;
+    this.readInTask = true;
+    Promise.resolve().then(() => {
+      this.readInTask = false;
+    });
+    return record;
   }
 
   /** Valid up to and including the very millisecond of either limit. */
@@ -121,6 +139,7 @@ export class RumSession implements SessionStore {
   }
 
   private storeSession(id: string, sampled: boolean, start: number, last: number): void {
+    this.readInTask = false;
     this.setItem(this.rumSessionKey, [id, sampled ? '1' : '0', start, last].join('-'));
   }
 

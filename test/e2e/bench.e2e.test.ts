@@ -16,6 +16,7 @@ it('runs once with few iterations and writes its figures (Chromium only: the fig
   for (const build of ['browser', 'webview']) {
     for (const figure of [
       'startup_ms',
+      'startup_longest_task_ms',
       'sendCustom_us.localStorage',
       'fetch_us',
       'xhr_us',
@@ -26,6 +27,17 @@ it('runs once with few iterations and writes its figures (Chromium only: the fig
       expect([...agent, ...bare].every(Number.isFinite), `${build}.${figure}`).toBe(true);
     }
   }
+  // the renderer beside its floor and html2canvas, and the SCREENSHOT check, each on its subtree
+  for (const [key, ops] of [
+    ['tall', ['floor', 'render', 'html2canvas']],
+    ['visible', ['floor', 'render', 'html2canvas', 'sample', 'screenshot']],
+    ['many', ['screenshot']],
+  ] as const) {
+    const { ms, drawn } = results.figures[`renderer.${key}`];
+    expect(drawn, key).toBeGreaterThan(0);
+    for (const op of ops) expect(ms[op].every(Number.isFinite), `${key}.${op}`).toBe(true);
+  }
   expect(results.figures.sizes_bytes.browser.gzip).toBeGreaterThan(0);
+  expect(results.machine.loadavg_end).toHaveLength(3);
   expect(results.summary.length).toBeGreaterThan(10);
 }, 120_000);

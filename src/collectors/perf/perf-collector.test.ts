@@ -2,17 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPipeline } from '../../../test/support/pipeline';
 import type { RumConfig } from '../../core/types';
 
-// The collector reads the navigation start and the observer facility when it is loaded.
-const observers = vi.hoisted(() => {
+// The platform's observer, with its buffer: an observer started with buffered delivery is handed
+// the entries recorded before it, in a task of their own.
+const { observers, timeline } = vi.hoisted(() => {
   const live: FakeObserver[] = [];
+  const recorded: Array<Record<string, unknown>> = [];
   class FakeObserver {
     static supportedEntryTypes = ['navigation', 'paint', 'resource'];
     types: string[] = [];
     queued: unknown[] = [];
     constructor(readonly callback: (list: { getEntries(): unknown[] }) => void) {}
-    observe(options: { type?: string; entryTypes?: string[] }) {
-      this.types.push(...(options.entryTypes || [options.type as string]));
+    observe(options: { type?: string; entryTypes?: string[]; buffered?: boolean }) {
+      const types = options.entryTypes || [options.type as string];
+      this.types.push(...types);
       live.push(this);
+      if (!options.buffered) return;
+      this.queued.push(...recorded.filter((entry) => types.includes(entry.entryType as string)));
+      setTimeout(() => {
+        const entries = this.queued.splice(0);
+        if (entries.length) this.callback({ getEntries: () => entries });
+      }, 0);
     }
     disconnect() {
       const index = live.indexOf(this);
@@ -25,13 +34,14 @@ const observers = vi.hoisted(() => {
   Object.defineProperty(performance, 'timeOrigin', { value: 1_000_000, configurable: true });
   (performance as any).timing = { navigationStart: 1_000_000 };
   (globalThis as any).PerformanceObserver = FakeObserver;
-  return live;
+  return { observers: live, timeline: recorded };
 });
 
 import { MAX_DELAY, PerfCollector } from './perf-collector';
 
-/** Hands entries to every observer of their type, as the platform does. */
+/** Records entries and hands them to every observer of their type, as the platform does. */
 function deliver(...entries: Array<Record<string, unknown>>) {
+  timeline.push(...entries);
   for (const observer of observers.slice()) {
     const mine = entries.filter((entry) => observer.types.includes(entry.entryType as string));
     if (mine.length) observer.callback({ getEntries: () => mine });
@@ -108,6 +118,7 @@ describe('PerfCollector', () => {
     collector?.destroy();
     collector = undefined;
     observers.length = 0;
+    timeline.length = 0;
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -146,9 +157,43 @@ describe('PerfCollector', () => {
     expect(started.perfEvents()).toHaveLength(1);
   });
 
-  it('observes navigation and paint entries with buffered delivery, each type on its own', () => {
+  it('observes navigation and paint entries with buffered delivery, each type on its own, from an idle moment after the load event', () => {
     collector = start().collector;
+    at(99, readyStateTo('complete'));
+    expect(observers).toHaveLength(0);
+    at(100, load);
+    expect(observers).toHaveLength(0);
+    at(101, () => {});
     expect(observers.map((observer) => observer.types)).toEqual([['navigation'], ['paint']]);
+  });
+
+  it('writes each perf event to the console with the label "event" before it is sent, and nothing else', () => {
+    const started = start();
+    collector = started.collector;
+    const sent = started.reporter.eventQueue;
+    log.mockImplementation((...args: unknown[]) => {
+      // at the time of writing the event is not sent yet
+      expect(sent.filter((e) => e.type === 'perf')).toHaveLength(0);
+      expect(args).toEqual(['event', expect.objectContaining({ type: 'perf' })]);
+    });
+    pageEvents();
+    at(1000, () => {});
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][1]).toEqual(started.perfEvents()[0]);
+  });
+
+  it('reads the clock at setup, never when it is imported', async () => {
+    vi.resetModules();
+    const timing = vi.spyOn(performance, 'timing', 'get');
+    const clock = vi.mocked(performance.now);
+    clock.mockClear();
+    const module = await import('./perf-collector');
+    expect(timing).not.toHaveBeenCalled();
+    expect(clock).not.toHaveBeenCalled();
+    const late = new module.PerfCollector();
+    startPipeline({}, [late]);
+    expect(timing).toHaveBeenCalled();
+    late.destroy();
   });
 
   it('takes a first-paint entry handled after the navigation entry as first_paint', () => {
@@ -240,13 +285,13 @@ describe('PerfCollector', () => {
     collector = started.collector;
     at(10, () => deliver(paint('first-paint', MAX_DELAY), paint('first-contentful-paint', MAX_DELAY - 1)));
     at(20, () => deliver(paint('other', 12)));
-    at(30, () => {
+    pageEvents();
+    at(110, () => {
       const [, paintObserver] = observers;
       paintObserver.callback({
         getEntries: () => [{ entryType: 'resource', name: 'x', startTime: 1 }, paint('first-paint', 40)],
       });
     });
-    pageEvents();
     at(500, () => {});
     const [event] = started.perfEvents();
     expect(event.first_contentful_paint).toBe(MAX_DELAY - 1);
@@ -306,7 +351,7 @@ describe('PerfCollector', () => {
       const started = start();
       collector = started.collector;
       pageEvents();
-      observers[0].queued.push(navigation());
+      at(101, () => observers[0].queued.push(navigation()));
       at(150, () => started.collector.release());
       expect(started.perfEvents()).toHaveLength(1);
       expect(started.perfEvents()[0]).toMatchObject({ load_event: 95, dom_interactive: 35 });

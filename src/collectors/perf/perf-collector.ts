@@ -1,4 +1,5 @@
 import { isCollectorOn } from '../../config/options';
+import { type AfterLoad, afterLoad } from '../../core/after-load';
 import type { Context } from '../../core/context';
 import { listen, runStops, type Stop } from '../../core/intercept';
 import { isNumber } from '../../core/is';
@@ -38,16 +39,12 @@ const FALLBACKS: Array<[string, keyof EventTiming]> = [
   ['load_event', 'loadEvent'],
 ];
 
+/** The legacy navigation start (ms since the epoch), or the current time where there is none. */
 function readNavigationStart(): number {
   const timing = typeof performance === 'undefined' ? undefined : (performance as any).timing;
   const start = timing ? timing.navigationStart : undefined;
   return isNumber(start) && start !== 0 ? start : getCurrentTime();
 }
-
-const navigationStart = readNavigationStart();
-const hasPerformanceObserver = typeof PerformanceObserver !== 'undefined';
-
-const sinceNavigationStart = () => getCurrentTime() - navigationStart;
 
 /** Sets a measure, or leaves it absent when it has no value (a negative difference). */
 function setMeasure(event: RumEvent, key: string, value: number | undefined): void {
@@ -75,19 +72,30 @@ export class PerfCollector implements Collector {
   private sendTurn = 0;
   /** Whether the navigation entry handled so far was a finished one. */
   private navigationDone = false;
+  /** The time the fallback times count from: read at the first setup, never at import. */
+  private navigationStart: number | undefined;
+  /** Starting the observers, which waits for an idle moment after the load event. */
+  private observing: AfterLoad | undefined;
 
   setup(ctx: Context, sendEvent: SendEvent): void {
     if (!isCollectorOn(ctx.getConfig(), 'perf')) return;
     this.ctx = ctx;
     this.sendEvent = sendEvent;
-    if (!hasPerformanceObserver || !ctx.session) return;
+    if (typeof PerformanceObserver === 'undefined' || !ctx.session) return;
+    if (this.navigationStart === undefined) this.navigationStart = readNavigationStart();
+    // the navigation and paint entries are buffered, and none is read before the load event is
+    // over: the observers start at an idle moment after it, and the load does not wait for them
     const deliver = (entries: PerformanceEntry[]) => this.handling.add(() => this.perfHandler(entries), 100);
-    for (const type of ['navigation', 'paint']) {
-      const observer = initPerfObserver(type, deliver);
-      if (!observer) continue;
-      this.observers.push(observer);
-      this.stops.push(() => observer.disconnect());
-    }
+    const observing = afterLoad(() => {
+      for (const type of ['navigation', 'paint']) {
+        const observer = initPerfObserver(type, deliver);
+        if (!observer) continue;
+        this.observers.push(observer);
+        this.stops.push(() => observer.disconnect());
+      }
+    });
+    this.observing = observing;
+    this.stops.push(observing.stop);
     this.navigationDone = false;
     this.eventCache = Object.assign(ctx.session.getBaseEvent(), {
       event_type: RumEventType.VIEW,
@@ -110,6 +118,7 @@ export class PerfCollector implements Collector {
 
   clear(): void {
     runStops(this.stops);
+    this.observing = undefined;
     this.observers = [];
     this.eventTiming = {};
     this.eventCache = undefined;
@@ -120,30 +129,40 @@ export class PerfCollector implements Collector {
    * load event has come. Before the load event nothing is due, and nothing is sent.
    */
   release(): void {
+    this.takeObserved();
+    // a released load step schedules the debounced send, which the next round runs
+    while (this.sending.size) this.sending.release();
+  }
+
+  private sinceNavigationStart(): number {
+    return getCurrentTime() - (this.navigationStart ?? readNavigationStart());
+  }
+
+  /** Handles now what the observers hold: started at once when they still wait for their idle moment. */
+  private takeObserved(): void {
+    if (this.observing) this.observing.release();
     this.handling.release();
     for (const observer of this.observers) {
       const queued = observer.takeRecords();
       if (queued.length) this.perfHandler(queued);
     }
-    // a released load step schedules the debounced send, which the next round runs
-    while (this.sending.size) this.sending.release();
   }
 
   onState = (): void => {
     const state = document.readyState;
     if (state === 'interactive' && this.eventTiming.domInteractive === undefined) {
-      this.eventTiming.domInteractive = sinceNavigationStart();
+      this.eventTiming.domInteractive = this.sinceNavigationStart();
     } else if (state === 'complete') {
-      this.eventTiming.domComplete = sinceNavigationStart();
+      this.eventTiming.domComplete = this.sinceNavigationStart();
     }
   };
 
   onDomLoaded = (): void => {
-    this.eventTiming.domContentLoaded = sinceNavigationStart();
+    this.eventTiming.domContentLoaded = this.sinceNavigationStart();
   };
 
   onLoad = (): void => {
-    this.eventTiming.loadEvent = sinceNavigationStart();
+    this.eventTiming.loadEvent = this.sinceNavigationStart();
     this.sending.add(this.sendPerf, 200);
   };
 
@@ -213,6 +232,7 @@ export class PerfCollector implements Collector {
     const event = this.eventCache;
     const sendEvent = this.sendEvent;
     if (!event || !sendEvent) return;
+    this.takeObserved();
     if (!this.navigationDone) this.readFinishedNavigation();
     for (const [key, timingKey] of FALLBACKS) {
       const fallback = this.eventTiming[timingKey];
@@ -223,6 +243,8 @@ export class PerfCollector implements Collector {
     delBadMea(event, checkKeys, [0, ONE_HOUR]);
     // the page's load is over for this collector: nothing it observes can change the event now
     this.clear();
+    // Required behaviour, not a leftover: the perf event is written to the console with the label
+    // "event" before it is sent, once per perf event (a test holds it)
     console.log('event', event);
     sendEvent(event);
   }

@@ -84,6 +84,66 @@ describe('StaticResourceCollector', () => {
     });
   });
 
+  describe('on a page still loading', () => {
+    let readyState: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    });
+    afterEach(() => readyState.mockRestore());
+
+    it('reports the loads seen before the load event at an idle moment after it, failed ones as failed', () => {
+      const started = start();
+      collector = started.collector;
+      started.deliver(entry('https://h.test/early.png'));
+      failLoad('https://h.test/broken.png');
+      started.deliver(entry('https://h.test/broken.png'));
+      vi.advanceTimersByTime(5000);
+      expect(started.resources()).toHaveLength(0);
+      readyState.mockReturnValue('complete');
+      window.dispatchEvent(new Event('load'));
+      expect(started.resources()).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(started.resources().map((e) => [e.name, e.success])).toEqual([
+        ['/early.png', 1],
+        ['/broken.png', 0],
+      ]);
+      // from then on, a load waits its second for an error as usual
+      started.deliver(entry('https://h.test/late.png'));
+      vi.advanceTimersByTime(999);
+      expect(started.resources()).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(started.resources()).toHaveLength(3);
+    });
+
+    it('gives a load seen just before the load event its second for an error all the same', () => {
+      const started = start();
+      collector = started.collector;
+      vi.advanceTimersByTime(5000);
+      started.deliver(entry('https://h.test/late.png'));
+      vi.advanceTimersByTime(400);
+      readyState.mockReturnValue('complete');
+      window.dispatchEvent(new Event('load'));
+      vi.advanceTimersByTime(599);
+      expect(started.resources()).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(started.resources()).toHaveLength(1);
+    });
+
+    it.each([
+      ['release', (c: StaticResourceCollector) => c.release()],
+      ['destroy', (c: StaticResourceCollector) => c.destroy()],
+    ])('%s hands over the loads waiting for the load event at once', (_, step) => {
+      const started = start();
+      collector = started.collector;
+      started.deliver(entry('https://h.test/early.png'));
+      step(started.collector);
+      expect(started.resources().map((e) => e.name)).toEqual(['/early.png']);
+      window.dispatchEvent(new Event('load'));
+      vi.advanceTimersByTime(2000);
+      expect(started.resources()).toHaveLength(1);
+    });
+  });
+
   it('marks a load whose element failed as failed and consumes every record of it', () => {
     const started = start();
     collector = started.collector;

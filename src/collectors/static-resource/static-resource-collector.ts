@@ -1,5 +1,6 @@
 import { urlMatch } from '../../config/match';
 import { getCallback, getFilter, isCollectorOn } from '../../config/options';
+import { type AfterLoad, afterLoad } from '../../core/after-load';
 import { capText, MAX_URL_LENGTH } from '../../core/caps';
 import { type Context, getCurView } from '../../core/context';
 import { listen, runStops, type Stop } from '../../core/intercept';
@@ -31,6 +32,12 @@ export class StaticResourceCollector implements Collector {
   private sendEvent: SendEvent | undefined;
   private stops: Stop[] = [];
   private pending = new Pending();
+  /**
+   * The reports of loads seen before the page's load event, with the time they were seen: they
+   * wait for an idle moment after it, and their second for an error as ever.
+   */
+  private beforeLoad: Array<[send: () => void, seen: number]> = [];
+  private loaded: AfterLoad | undefined;
 
   setup(ctx: Context, sendEvent: SendEvent): void {
     this.ctx = ctx;
@@ -38,6 +45,16 @@ export class StaticResourceCollector implements Collector {
     if (!isCollectorOn(ctx.getConfig(), 'staticResource')) return;
     if (typeof PerformanceObserver === 'undefined' || typeof window === 'undefined') return;
     this.stops.push(listen(window, 'error', this.errorHandler, true));
+    if (document.readyState !== 'complete') {
+      const loaded = afterLoad(() => {
+        this.loaded = undefined;
+        const now = Date.now();
+        for (const [send, seen] of this.beforeLoad.splice(0))
+          this.pending.add(send, Math.max(0, seen + this.WAIT_FOR_ERROR_TIME - now));
+      });
+      this.loaded = loaded;
+      this.stops.push(loaded.release);
+    }
     // buffered: loads before the agent started are reported too; a re-setup's observer gets the
     // whole buffer again, and takeUnseen keeps out what was handed over before
     this.stops.push(observePerf('resource', this.perfHandler));
@@ -49,6 +66,7 @@ export class StaticResourceCollector implements Collector {
   }
 
   release(): void {
+    if (this.loaded) this.loaded.release();
     this.pending.release();
   }
 
@@ -67,9 +85,13 @@ export class StaticResourceCollector implements Collector {
     );
     if (!entries.length) return;
     const view = getCurView(this.ctx);
-    this.pending.add(() => {
+    const send = () => {
       for (const entry of entries) this.sendResource(entry, view);
-    }, this.WAIT_FOR_ERROR_TIME);
+    };
+    // loads seen before the page's load event (the buffered ones first) are reported after it,
+    // when the page is idle: the load does not wait for them
+    if (this.loaded) this.beforeLoad.push([send, Date.now()]);
+    else this.pending.add(send, this.WAIT_FOR_ERROR_TIME);
   };
 
   private sendResource(entry: PerformanceResourceTiming, view: ViewRecord | undefined): void {

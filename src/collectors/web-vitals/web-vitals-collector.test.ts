@@ -18,7 +18,7 @@ const provider = vi.hoisted(() => {
   };
   return state;
 });
-vi.mock('web-vitals', () => ({
+vi.mock('./provider', () => ({
   onLCP: provider.registration('LCP'),
   onCLS: provider.registration('CLS'),
   onINP: provider.registration('INP'),
@@ -37,9 +37,11 @@ const initialView = {
   setup: (ctx: Context) => ctx.addView({ id: 'v1', name: '/start' }),
 };
 
+/** A loaded page's agent, past the idle moment at which the collector registers. */
 function start(config: RumConfig = {}) {
   const collector = new WebVitalsCollector();
   const pipeline = startPipeline(config, [initialView, collector]);
+  vi.advanceTimersByTime(0);
   const vitals = () => pipeline.reporter.eventQueue.filter((e) => e.type === 'webvitals');
   return { collector, vitals, ...pipeline };
 }
@@ -60,6 +62,25 @@ describe('WebVitalsCollector', () => {
     start();
     expect(Object.keys(provider.callbacks).sort()).toEqual(['CLS', 'FID', 'INP', 'LCP']);
     expect(Object.values(provider.callbacks).every((list) => list.length === 1)).toBe(true);
+  });
+
+  it.each([
+    ['at an idle moment after the load event', () => window.dispatchEvent(new Event('load'))],
+    ['at once when released before it', (collector: WebVitalsCollector) => collector.release()],
+  ])('registers %s, never during the load, and once only', (_, step) => {
+    const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    const collector = new WebVitalsCollector();
+    startPipeline({}, [initialView, collector]);
+    vi.advanceTimersByTime(1000);
+    expect(provider.callbacks).toEqual({});
+    readyState.mockReturnValue('complete');
+    step(collector);
+    vi.advanceTimersByTime(0);
+    collector.release();
+    window.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(1000);
+    expect(Object.values(provider.callbacks).map((list) => list.length)).toEqual([1, 1, 1, 1]);
+    readyState.mockRestore();
   });
 
   it('sends reports less than 200 ms apart in one event, a later report replacing the value', () => {

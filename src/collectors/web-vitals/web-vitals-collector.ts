@@ -1,5 +1,5 @@
-import { onCLS, onINP, onLCP } from 'web-vitals';
 import { isCollectorOn } from '../../config/options';
+import { type AfterLoad, afterLoad } from '../../core/after-load';
 import { type Context, getCurView } from '../../core/context';
 import { isArray } from '../../core/is';
 import { Pending } from '../../core/pending';
@@ -7,6 +7,7 @@ import { formatNumber } from '../../core/time';
 import { type Collector, type RumEvent, RumEventType, type SendEvent } from '../../core/types';
 import { getCurrentURL } from '../../core/url';
 import { onFID } from './fid';
+import { onCLS, onINP, onLCP } from './provider';
 
 /** Reports coming closer together than this leave in one event. */
 const COALESCE_TIME = 200;
@@ -43,6 +44,8 @@ export class WebVitalsCollector implements Collector {
   private pending = new Pending();
   /** Counts reports: a waiting send goes out only while no later report came. */
   private turn = 0;
+  /** The registration, which waits for an idle moment after the load event. */
+  private registering: AfterLoad | undefined;
 
   setup(ctx: Context, sendEvent: SendEvent): void {
     if (!isCollectorOn(ctx.getConfig(), 'webVitals')) return;
@@ -54,11 +57,15 @@ export class WebVitalsCollector implements Collector {
       referrer: document.referrer || '',
       view: getCurView(ctx),
     };
-    this.onWebVitals();
+    // the provider's observers take the entries the platform buffered before them, so the load
+    // need not wait for the registration (the platform buffers no interaction shorter than
+    // 104 ms: INP counts those from the registration on)
+    this.registering = afterLoad(() => this.onWebVitals());
   }
 
-  /** Sends what waits for the coalescing time now. */
+  /** Registers at once when that still waits, and sends what waits for the coalescing time now. */
   release(): void {
+    if (this.registering) this.registering.release();
     this.pending.release();
   }
 
