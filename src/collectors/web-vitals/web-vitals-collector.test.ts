@@ -37,7 +37,7 @@ const initialView = {
   setup: (ctx: Context) => ctx.addView({ id: 'v1', name: '/start' }),
 };
 
-/** A loaded page's agent, past the idle moment at which the collector registers. */
+/** A loaded page's agent. */
 function start(config: RumConfig = {}) {
   const collector = new WebVitalsCollector();
   const pipeline = startPipeline(config, [initialView, collector]);
@@ -64,21 +64,15 @@ describe('WebVitalsCollector', () => {
     expect(Object.values(provider.callbacks).every((list) => list.length === 1)).toBe(true);
   });
 
-  it.each([
-    ['at an idle moment after the load event', () => window.dispatchEvent(new Event('load'))],
-    ['at once when released before it', (collector: WebVitalsCollector) => collector.release()],
-  ])('registers %s, never during the load, and once only', (_, step) => {
+  it('registers during the load, before the load event, and once only', () => {
     const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
     const collector = new WebVitalsCollector();
     startPipeline({}, [initialView, collector]);
-    vi.advanceTimersByTime(1000);
-    expect(provider.callbacks).toEqual({});
+    expect(Object.values(provider.callbacks).map((list) => list.length)).toEqual([1, 1, 1, 1]);
     readyState.mockReturnValue('complete');
-    step(collector);
-    vi.advanceTimersByTime(0);
     collector.release();
     window.dispatchEvent(new Event('load'));
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(3000);
     expect(Object.values(provider.callbacks).map((list) => list.length)).toEqual([1, 1, 1, 1]);
     readyState.mockRestore();
   });

@@ -1,5 +1,4 @@
 import { isCollectorOn } from '../../config/options';
-import { type AfterLoad, afterLoad } from '../../core/after-load';
 import { type Context, getCurView } from '../../core/context';
 import { isArray } from '../../core/is';
 import { Pending } from '../../core/pending';
@@ -44,8 +43,6 @@ export class WebVitalsCollector implements Collector {
   private pending = new Pending();
   /** Counts reports: a waiting send goes out only while no later report came. */
   private turn = 0;
-  /** The registration, which waits for an idle moment after the load event. */
-  private registering: AfterLoad | undefined;
 
   setup(ctx: Context, sendEvent: SendEvent): void {
     if (!isCollectorOn(ctx.getConfig(), 'webVitals')) return;
@@ -57,15 +54,13 @@ export class WebVitalsCollector implements Collector {
       referrer: document.referrer || '',
       view: getCurView(ctx),
     };
-    // the provider's observers take the entries the platform buffered before them, so the load
-    // need not wait for the registration (the platform buffers no interaction shorter than
-    // 104 ms: INP counts those from the registration on)
-    this.registering = afterLoad(() => this.onWebVitals());
+    // registered at once, not after the load: the platform buffers no interaction shorter than
+    // 104 ms, so an observer started later would leave the page's first interactions out of INP
+    this.onWebVitals();
   }
 
-  /** Registers at once when that still waits, and sends what waits for the coalescing time now. */
+  /** Sends what waits for the coalescing time now. */
   release(): void {
-    if (this.registering) this.registering.release();
     this.pending.release();
   }
 
