@@ -8,6 +8,7 @@ import {
   BrowserReporter,
   MAX_ATTEMPTS,
   MAX_FLIGHTS,
+  MAX_SAME_ORIGIN_FLIGHTS,
   MAX_WAITING,
   MAX_WAITING_BYTES,
   REQUEST_TIMEOUT,
@@ -293,26 +294,32 @@ describe('BrowserReporter', () => {
     expect(inits().map((init) => init.keepalive)).toEqual([true, true, false, true]);
   });
 
-  it('has up to MAX_FLIGHTS deliveries in flight once the endpoint answered, one alone before and after a failure', async () => {
-    const answers: Array<ReturnType<typeof deferred<any>>> = [];
-    fetchMock.mockImplementation(() => {
-      const next = deferred<any>();
-      answers.push(next);
-      return next.promise;
-    });
-    const { send } = start();
-    for (let i = 0; i < 20; i++) send(`e${i}`);
-    await settle();
-    expect(answers).toHaveLength(1);
-    answers[0].resolve(response(204));
-    await settle();
-    expect(answers).toHaveLength(1 + MAX_FLIGHTS);
-    for (const next of answers.slice(1)) next.resolve(response(503));
-    await vi.advanceTimersByTimeAsync(1000);
-    // the first of them goes alone, the others wait for its answer
-    expect(answers).toHaveLength(2 + MAX_FLIGHTS);
-    expect(bodyOf(fetchMock.mock.calls[1 + MAX_FLIGHTS][1].body)).toBe('e1');
-  });
+  it.each([
+    ['on another origin', CROSS, MAX_FLIGHTS],
+    ["on the page's own", ENDPOINT, MAX_SAME_ORIGIN_FLIGHTS],
+  ])(
+    'has up to %s %i deliveries in flight once the endpoint answered, one alone before and after a failure',
+    async (_where, endpoint, most) => {
+      const answers: Array<ReturnType<typeof deferred<any>>> = [];
+      fetchMock.mockImplementation(() => {
+        const next = deferred<any>();
+        answers.push(next);
+        return next.promise;
+      });
+      const { send } = start({ endpoint });
+      for (let i = 0; i < 20; i++) send(`e${i}`);
+      await settle();
+      expect(answers).toHaveLength(1);
+      answers[0].resolve(response(204));
+      await settle();
+      expect(answers).toHaveLength(1 + most);
+      for (const next of answers.slice(1)) next.resolve(response(503));
+      await vi.advanceTimersByTimeAsync(1000);
+      // the first of them goes alone, the others wait for its answer
+      expect(answers).toHaveLength(2 + most);
+      expect(bodyOf(fetchMock.mock.calls[1 + most][1].body)).toBe('e1');
+    },
+  );
 
   describe('bounds of what waits', () => {
     it('keeps at most the latest MAX_WAITING bundles while the service is down, the oldest dropped first', async () => {

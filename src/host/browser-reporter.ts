@@ -41,7 +41,8 @@
  *   endpoint takes bundles but sends no CORS headers: they go no-cors for the page's life, unread
  *   and without retries on an answer (a network failure is still retried).
  * - While the page is visible at most `MAX_FLIGHTS` deliveries are in flight (the connections a
- *   browser opens to one host), and one alone until the endpoint has answered, at first and after
+ *   browser opens to one host; `MAX_SAME_ORIGIN_FLIGHTS` to the page's own origin, whose
+ *   connections the page's own requests need), and one alone until the endpoint has answered, at first and after
  *   every failure: an outage or a misconfigured endpoint costs the attempts of one bundle, not of
  *   every bundle. Bundles may therefore arrive out of order; every event carries its own time.
  * - When the page is hidden it may come back or be discarded without any `pagehide`, so nothing
@@ -77,6 +78,11 @@ export const KEEPALIVE_MAX = 60000;
 export const KEEPALIVE_QUOTA = 65536;
 /** Deliveries in flight at once while the page is visible and the endpoint answers. */
 export const MAX_FLIGHTS = 6;
+/**
+ * To the page's own origin fewer: they share the browser's six connections to that host with
+ * the page's own requests, which a slow or hanging endpoint must not hold back.
+ */
+export const MAX_SAME_ORIGIN_FLIGHTS = 2;
 /** Counted attempts per bundle, the first one included. */
 export const MAX_ATTEMPTS = 8;
 /** The first back-off; it doubles with every round that fails in a row, up to `MAX_BACKOFF`. */
@@ -259,7 +265,8 @@ export class BrowserReporter extends Reporter {
       const unknown = needsVerdict(endpoint);
       // one alone until the endpoint answers; hidden, everything at once, except to an endpoint
       // that has yet to show whether it sends CORS headers (each bundle would go twice)
-      const limit = hidden && !unknown ? Infinity : this.answering ? MAX_FLIGHTS : 1;
+      const most = endpoint.cross ? MAX_FLIGHTS : MAX_SAME_ORIGIN_FLIGHTS;
+      const limit = hidden && !unknown ? Infinity : this.answering ? most : 1;
       if (this.flights.length >= limit) return;
       // an unknown endpoint's CORS failure would look like the quota's refusal: no keepalive there
       const keepalive = !unknown && this.fitsKeepalive(item) && (hidden || !endpoint.opaque);
