@@ -80,9 +80,9 @@ export const KEEPALIVE_QUOTA = 65536;
 export const MAX_FLIGHTS = 6;
 /**
  * To the page's own origin fewer: they share the browser's six connections to that host with
- * the page's own requests, which a slow or hanging endpoint must not hold back.
+ * the page's own requests, and a slow or hanging endpoint must leave two of them to the page.
  */
-export const MAX_SAME_ORIGIN_FLIGHTS = 2;
+export const MAX_SAME_ORIGIN_FLIGHTS = 4;
 /** Counted attempts per bundle, the first one included. */
 export const MAX_ATTEMPTS = 8;
 /** The first back-off; it doubles with every round that fails in a row, up to `MAX_BACKOFF`. */

@@ -168,7 +168,8 @@ const ROWS: Row[] = [
       const page = await open({ endpoint: service.url });
       const made = names('burst', 10000);
       await sendAll(page, made);
-      await until(() => tally(made, service.taken).once === made.length);
+      // 500 bundles, four at a time to the page's own origin
+      await until(() => tally(made, service.taken).once === made.length, 40000);
       expect(tally(made, service.taken)).toEqual(allOnce(10000));
     },
   },
