@@ -91,6 +91,14 @@ async function until(done: () => boolean, timeout = 15000): Promise<void> {
   }
 }
 
+/**
+ * Waits until every event the page made arrived once, or `timeout` ms passed: the row's own
+ * expectation then says what arrived once, twice and never.
+ */
+async function allArrived(made: string[], service: Endpoint, timeout = 15000): Promise<void> {
+  await until(() => tally(made, service.taken).once === made.length, timeout).catch(() => undefined);
+}
+
 /** A page with the browser build; only the collectors a row needs are on. */
 function agentHtml(config: object, before = ''): string {
   const off = { perf: false, webVitals: false, staticResource: false, action: false, api: false };
@@ -153,7 +161,7 @@ const ROWS: Row[] = [
         (list) => Promise.all(list.map((query) => fetch(`/api/traced${query}`).then((r) => r.text()))),
         made,
       );
-      await until(() => tally(made, service.taken).once === made.length, 20000);
+      await allArrived(made, service, 20000);
       expect(tally(made, service.taken)).toEqual(allOnce(1000));
       // Firefox also caps the keepalive requests in flight per origin by number: those it refuses
       // go again at once without keepalive, and arrive once all the same
@@ -169,7 +177,7 @@ const ROWS: Row[] = [
       const made = names('burst', 10000);
       await sendAll(page, made);
       // 500 bundles, four at a time to the page's own origin
-      await until(() => tally(made, service.taken).once === made.length, 40000);
+      await allArrived(made, service, 40000);
       expect(tally(made, service.taken)).toEqual(allOnce(10000));
     },
   },
@@ -186,7 +194,7 @@ const ROWS: Row[] = [
       await pause(300);
       service.control.status = 204;
       await setVisibility(page, 'visible');
-      await until(() => tally(made, service.taken).once === made.length);
+      await allArrived(made, service);
       expect(tally(made, service.taken)).toEqual(allOnce(100));
     },
   },
@@ -201,9 +209,30 @@ const ROWS: Row[] = [
       // the first 20 are in flight, the rest queued
       await server.waitFor((r) => r.body.includes('"leaving-0"'));
       await page.goto(`${origin}/left.html`);
-      await until(() => tally(made, service.taken).once === made.length);
+      await allArrived(made, service);
       await pause(2000);
       expect(tally(made, service.taken)).toEqual(allOnce(30));
+    },
+  },
+  {
+    name: 'a visit of 10 pages, 20 events on each, the endpoint answering in 600 ms: every event once',
+    async run({ server, origin, open }) {
+      const service = endpoint(server, origin, { delay: 600 });
+      const config = { endpoint: service.url };
+      const page = await open(config);
+      const made: string[] = [];
+      for (let n = 0; n < 10; n++) {
+        const list = names(`visit-${n}`, 20);
+        made.push(...list);
+        await sendAll(page, list);
+        // the page is left while its bundle is in flight
+        await pause(200);
+        const path = server.page(`/visit-${endpoints}-${n}.html`, agentHtml(config));
+        await page.goto(`${origin}${path}`);
+      }
+      await allArrived(made, service);
+      await pause(1500);
+      expect(tally(made, service.taken)).toEqual(allOnce(200));
     },
   },
   {
@@ -214,7 +243,7 @@ const ROWS: Row[] = [
       await until(() => service.taken.length >= 1);
       const made = names('nocors', 100);
       await sendAll(page, made);
-      await until(() => tally(made, service.taken).once === made.length);
+      await allArrived(made, service);
       await pause(1500);
       expect(tally(made, service.taken)).toEqual(allOnce(100));
       const firsts = service.taken.filter((body) => body.includes('"initial_load"'));
@@ -231,7 +260,7 @@ const ROWS: Row[] = [
         await until(() => service.taken.length >= 1);
         const made = names(`moved-${status}`, 100);
         await sendAll(page, made);
-        await until(() => tally(made, service.taken).once === made.length);
+        await allArrived(made, service);
         await pause(500);
         expect(tally(made, service.taken)).toEqual(allOnce(100));
         const firsts = service.taken.filter((body) => body.includes('"initial_load"'));
@@ -258,7 +287,7 @@ const ROWS: Row[] = [
       await sendAll(page, made.slice(60));
       await pause(1500);
       service.control.status = 204;
-      await until(() => tally(made, service.taken).once === made.length);
+      await allArrived(made, service);
       await pause(500);
       expect(tally(made, service.taken)).toEqual(allOnce(120));
       expect(tally(['huge'], service.taken).never).toBe(1);
@@ -286,7 +315,7 @@ async function slowEndpoint({ server, otherOrigin, open }: Harness, seconds: num
       }),
     made,
   );
-  await until(() => tally(made, service.taken).once === made.length, 20000);
+  await allArrived(made, service, 20000);
   expect(tally(made, service.taken)).toEqual(allOnce(made.length));
 }
 
@@ -348,7 +377,7 @@ describe('delivery to the monitoring service (Chromium only: the clock, offline)
     expect(tally(made, service.taken).never).toBe(100);
     await page.context().setOffline(false);
     // no clock moves now: `online` itself resumes delivery
-    await until(() => tally(made, service.taken).once === made.length, 5000);
+    await allArrived(made, service, 5000);
     expect(tally(made, service.taken)).toEqual(allOnce(100));
     expect(errors).toEqual([]);
   });
