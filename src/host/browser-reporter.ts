@@ -15,11 +15,12 @@
  *   done       delivered, given up, dropped by a bound, or handed to a beacon (whose answer
  *              nobody sees): forgotten.
  *
- *   waiting ─► in flight ─► done           2xx, a final 4xx, an opaque answer, the last attempt
- *               │   ▲ └───► waiting        408, 429, 5xx, a network failure: after the back-off
- *               └───┘                      resent at once: a keepalive refusal, a redirect, a
- *                                          cross-origin network failure tried no-cors
- *   waiting, in flight by fetch ─► beacon ─► done      at `pagehide`
+ *   waiting ──► in flight ──► done       2xx, a final 4xx, an opaque answer, the last failure
+ *               in flight ──► waiting    408, 429, 5xx, a network failure: after the back-off
+ *               in flight ──► in flight  at once: a keepalive refusal (now without keepalive), a
+ *                                        redirect (to its URL), a cross-origin network failure
+ *                                        (no-cors)
+ *   waiting, in flight by fetch ──► done   at `pagehide`, handed to a beacon
  *
  * Invariants, and why each path exists:
  * - A bundle is sent again only when no answer said it arrived. The only copies that can reach
@@ -32,9 +33,10 @@
  *   it on, whatever the page's promise says.
  * - `keepaliveBytes` is the size of this reporter's keepalive requests whose answers are unread,
  *   and a keepalive request starts only within `KEEPALIVE_QUOTA`. The quota is the page's, shared
- *   with its own keepalive requests and beacons: a keepalive request that fails at once while the
- *   browser is online (the quota's refusal looks like a network failure) goes again at once
- *   without keepalive, uncounted. So keepalive goes only where no CORS failure can look the same:
+ *   with its own keepalive requests and beacons (and Firefox caps their number per origin): a
+ *   keepalive request that fails while the browser is online, other than by its timeout (the
+ *   quota's refusal looks like a network failure), goes again at once without keepalive,
+ *   uncounted. So keepalive goes only where no CORS failure can look the same:
  *   to the page's origin, or to an endpoint that has answered readably.
  * - A cross-origin endpoint that has not answered yet gets one bundle at a time, without
  *   keepalive; a network failure there is tried once more no-cors. When that goes through, the
@@ -42,9 +44,10 @@
  *   and without retries on an answer (a network failure is still retried).
  * - While the page is visible at most `MAX_FLIGHTS` deliveries are in flight (the connections a
  *   browser opens to one host; `MAX_SAME_ORIGIN_FLIGHTS` to the page's own origin, whose
- *   connections the page's own requests need), and one alone until the endpoint has answered, at first and after
- *   every failure: an outage or a misconfigured endpoint costs the attempts of one bundle, not of
- *   every bundle. Bundles may therefore arrive out of order; every event carries its own time.
+ *   connections the page's own requests need), and one alone until the endpoint has answered,
+ *   at first and after every failure: an outage or a misconfigured endpoint costs the attempts of
+ *   one bundle, not of every bundle. Bundles may therefore arrive out of order; every event
+ *   carries its own time.
  * - When the page is hidden it may come back or be discarded without any `pagehide`, so nothing
  *   waits for a later moment: every waiting bundle goes at once by keepalive within the quota,
  *   back-off or not, and the answers are read as usual.
