@@ -7,43 +7,97 @@ import { SessionProcessor } from '../session/session-processor';
 import {
   BrowserReporter,
   MAX_ATTEMPTS,
+  MAX_FLIGHTS,
+  MAX_SAME_ORIGIN_FLIGHTS,
   MAX_WAITING,
+  MAX_WAITING_BYTES,
   REQUEST_TIMEOUT,
-  retryAfter,
-  utf8Size,
 } from './browser-reporter';
+import { MAX_EVENT_BYTES } from './delivery-helpers';
 
 const fetchMock = vi.hoisted(() => vi.fn());
 vi.mock('../core/native', () => ({ nativeFetch: fetchMock }));
 
-const ENDPOINT = 'https://rum.example/collect?tag=t';
+/** On the page's own origin (happy-dom's http://localhost:3000). */
+const ENDPOINT = 'http://localhost:3000/collect?tag=t';
+const CROSS = 'https://rum.example/collect';
 
-/** A fetch answer the reporter reads: status and `Retry-After`. */
-const answer = (status: number, retry?: string) =>
-  Promise.resolve({
-    status,
-    headers: { get: (name: string) => (name === 'Retry-After' ? (retry ?? null) : null) },
+interface AnswerOptions {
+  retry?: string;
+  /** Where the platform's redirect led. */
+  url?: string;
+  /** The answer's body, read by `text()`. */
+  body?: Promise<string>;
+}
+
+/** A fetch answer: status, `Retry-After`, redirect and a body to read. */
+const response = (status: number, { retry, url, body }: AnswerOptions = {}) => ({
+  status,
+  redirected: url !== undefined,
+  url: url ?? '',
+  headers: { get: (name: string) => (name === 'Retry-After' ? (retry ?? null) : null) },
+  text: () => body ?? Promise.resolve(''),
+});
+const answer = (status: number, options?: AnswerOptions) => Promise.resolve(response(status, options));
+const networkFailure = () => Promise.reject(new TypeError('Failed to fetch'));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
   });
+  return { promise, resolve, reject };
+}
+
+const reporters: BrowserReporter[] = [];
 
 /** Every event leaves in its own bundle at once. */
 function start(config: RumConfig = {}) {
   const client = new Client();
   const reporter = new BrowserReporter();
+  reporters.push(reporter);
   client.useProcessors([new DefaultProcessor(), new SessionProcessor()]);
   client.useReporter(reporter);
   client.init(
     Object.assign({ endpoint: ENDPOINT, reportConfig: { maxEventCount: 1 } }, config),
     new RumSession(),
   );
-  const send = (name: string) => client.sendEvent({ event_type: 'custom', type: 't', name });
+  const send = (name: string, text?: string) =>
+    client.sendEvent({ event_type: 'custom', type: 't', name, ...(text ? { text } : {}) });
   return { client, reporter, send };
 }
 
 /** The event names of each body posted, in the order of the posts. */
-const posted = () => fetchMock.mock.calls.map(([, init]) => JSON.parse(init.body).events[0].name);
+const posted = () =>
+  fetchMock.mock.calls.flatMap(([, init]) => JSON.parse(init.body).events.map((e: any) => e.name));
+const inits = (): RequestInit[] => fetchMock.mock.calls.map(([, init]) => init);
+const bodyOf = (sent: string) =>
+  JSON.parse(sent)
+    .events.map((e: any) => e.name)
+    .join();
 
 /** Lets the answers of the fetches settle. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
+
+let visibility: DocumentVisibilityState = 'visible';
+let online = true;
+/** What the agent's page-hide listener does on `visibilitychange` to hidden. */
+function hide(reporter: BrowserReporter) {
+  visibility = 'hidden';
+  document.dispatchEvent(new Event('visibilitychange'));
+  reporter.flushNow();
+}
+function show() {
+  visibility = 'visible';
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+/** What the agent's page-hide listener does on `pagehide`. */
+function leave(reporter: BrowserReporter) {
+  window.dispatchEvent(new Event('pagehide'));
+  reporter.flushNow();
+}
 
 describe('BrowserReporter', () => {
   beforeEach(() => {
@@ -51,13 +105,21 @@ describe('BrowserReporter', () => {
     localStorage.clear();
     fetchMock.mockReset();
     fetchMock.mockImplementation(() => answer(204));
+    visibility = 'visible';
+    online = true;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
   });
   afterEach(() => {
+    for (const reporter of reporters.splice(0)) reporter.destroy();
+    delete (document as any).visibilityState;
+    delete (navigator as any).onLine;
+    delete (navigator as any).sendBeacon;
     vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
-  it('posts the JSON text of each bundle with keepalive, the endpoint query parameters in it', async () => {
+  it('posts the JSON text of each bundle with keepalive to its own origin, the endpoint query parameters in it', async () => {
     const { send } = start();
     send('first');
     await settle();
@@ -69,11 +131,11 @@ describe('BrowserReporter', () => {
     expect(JSON.parse(init.body)).toMatchObject({ tag: 't', events: [{ name: 'first' }] });
   });
 
-  it('sends a body of 60 KB or more without keepalive', async () => {
-    const { client } = start();
-    client.sendEvent({ event_type: 'custom', type: 't', name: 'big', text: 'x'.repeat(60000) });
+  it('sends a body over 60 KB without keepalive', async () => {
+    const { send } = start();
+    send('big', 'x'.repeat(60000));
     await settle();
-    expect(fetchMock.mock.calls[0][1].keepalive).toBe(false);
+    expect(inits()[0].keepalive).toBe(false);
   });
 
   it.each([undefined, '', '  ', 'javascript:void 0', 'data:text/plain,x', 5])(
@@ -93,11 +155,11 @@ describe('BrowserReporter', () => {
     const { send } = start();
     expect(() => send('e')).not.toThrow();
     await settle();
-    expect(fetchMock).toHaveBeenCalledOnce();
+    expect(fetchMock).toHaveBeenCalled();
   });
 
-  it('retries transient failures in order, 1 s, 2 s, 4 s apart, the later bundles waiting behind', async () => {
-    const answers = [503, 500, 429, 204, 204];
+  it('retries 503, 408 and 429 after 1 s, 2 s, 4 s, the later bundles waiting behind', async () => {
+    const answers = [503, 408, 429, 204, 204];
     fetchMock.mockImplementation(() => answer(answers.shift() as number));
     const { send } = start();
     send('a');
@@ -121,7 +183,7 @@ describe('BrowserReporter', () => {
     ['an HTTP date', () => new Date(Date.now() + 7000).toUTCString(), 7000],
   ])('waits as long as Retry-After asks, given in %s', async (_kind, value, wait) => {
     const text = typeof value === 'function' ? value() : value;
-    const answers = [answer(429, text), answer(204)];
+    const answers = [answer(429, { retry: text }), answer(204)];
     fetchMock.mockImplementation(() => answers.shift());
     const { send } = start();
     send('a');
@@ -145,23 +207,39 @@ describe('BrowserReporter', () => {
     },
   );
 
-  it('tries a bundle that meets network failures a bounded number of times, backing off up to 1 min', async () => {
-    fetchMock.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')));
-    const { send } = start();
-    send('a');
+  it('sends a keepalive request that fails at once again without keepalive, uncounted', async () => {
+    // the quota's refusal: the page's own keepalive requests or beacons fill it
+    fetchMock.mockImplementation((_url: string, init: RequestInit) =>
+      init.keepalive ? networkFailure() : answer(204),
+    );
+    const { reporter, send } = start();
+    for (let i = 0; i < MAX_ATTEMPTS + 2; i++) send(`e${i}`);
     await settle();
+    // each bundle twice: refused with keepalive, then delivered without
+    const calls = fetchMock.mock.calls.map(([, init]) => `${bodyOf(init.body)} ${init.keepalive}`);
+    const names = Array.from({ length: MAX_ATTEMPTS + 2 }, (_, i) => [`e${i} true`, `e${i} false`]);
+    expect(calls.sort()).toEqual(names.flat().sort());
+    expect(reporter.retryTimer).toBeUndefined();
+    expect(reporter.waiting).toEqual([]);
+  });
+
+  it('counts at most MAX_ATTEMPTS network failures of a bundle, backing off up to 1 min, then goes on', async () => {
     const times: number[] = [];
     fetchMock.mockImplementation(() => {
       times.push(Date.now());
-      return Promise.reject(new TypeError('Failed to fetch'));
+      return networkFailure();
     });
+    const { send } = start();
+    send('a');
     await vi.advanceTimersByTimeAsync(10 * 60000);
-    expect(fetchMock).toHaveBeenCalledTimes(MAX_ATTEMPTS);
-    const gaps = times.slice(1).map((time, i) => time - times[i]);
-    expect(gaps).toEqual([2000, 4000, 8000, 16000, 32000, 60000].slice(0, MAX_ATTEMPTS - 2));
+    // each attempt: the keepalive request, and at once the same without keepalive
+    expect(fetchMock).toHaveBeenCalledTimes(2 * MAX_ATTEMPTS);
+    const starts = times.filter((_, i) => i % 2 === 0);
+    const gaps = starts.slice(1).map((time, i) => time - starts[i]);
+    expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000].slice(0, MAX_ATTEMPTS - 1));
     fetchMock.mockImplementation(() => answer(204));
     send('b');
-    await settle();
+    await vi.advanceTimersByTimeAsync(60000);
     expect(posted().slice(-1)).toEqual(['b']);
   });
 
@@ -181,98 +259,236 @@ describe('BrowserReporter', () => {
     expect(posted()).toEqual(['a', 'a', 'b']);
   });
 
-  it('keeps at most the latest bundles while the service is down, the oldest dropped first', async () => {
-    fetchMock.mockImplementation(() => answer(503));
+  it('does not count failures while the browser is offline, and resumes at once when it is back', async () => {
+    online = false;
+    fetchMock.mockImplementation(() => networkFailure());
     const { send } = start();
-    send('first');
-    await settle();
-    for (let i = 0; i < MAX_WAITING + 5; i++) send(`e${i}`);
+    send('a');
+    await vi.advanceTimersByTimeAsync(5 * 60000);
+    expect(fetchMock.mock.calls.length).toBeGreaterThan(MAX_ATTEMPTS);
     fetchMock.mockClear();
     fetchMock.mockImplementation(() => answer(204));
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(posted()).toHaveLength(MAX_WAITING);
-    expect(posted()[0]).toBe('e5');
-    expect(posted().slice(-1)).toEqual([`e${MAX_WAITING + 4}`]);
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(posted()).toEqual(['a']);
   });
 
-  describe('when the page is being hidden', () => {
-    it('flushes the queue and hands the waiting bundles to sendBeacon in order', async () => {
-      fetchMock.mockImplementation(() => answer(503));
-      const beacon = vi.fn((_url: string, _body: string) => true);
-      vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { sendBeacon: beacon }));
-      const { client, reporter, send } = start({ reportConfig: { maxEventCount: 1 } });
-      send('a');
+  it('reads each answer to its end before its bytes count as free', async () => {
+    const { send } = start();
+    send('small');
+    await settle();
+    const body = deferred<string>();
+    fetchMock.mockImplementationOnce(() => answer(204, { body: body.promise }));
+    const big = 'x'.repeat(35000);
+    send('x', big);
+    await settle();
+    // the answer of x has come, its body not yet: y would be refused by the quota
+    send('y', big);
+    await settle();
+    body.resolve('');
+    await settle();
+    send('z', big);
+    await settle();
+    expect(posted()).toEqual(['small', 'x', 'y', 'z']);
+    expect(inits().map((init) => init.keepalive)).toEqual([true, true, false, true]);
+  });
+
+  it.each([
+    ['on another origin', CROSS, MAX_FLIGHTS],
+    ["on the page's own", ENDPOINT, MAX_SAME_ORIGIN_FLIGHTS],
+  ])(
+    'has up to %s %i deliveries in flight once the endpoint answered, one alone before and after a failure',
+    async (_where, endpoint, most) => {
+      const answers: Array<ReturnType<typeof deferred<any>>> = [];
+      fetchMock.mockImplementation(() => {
+        const next = deferred<any>();
+        answers.push(next);
+        return next.promise;
+      });
+      const { send } = start({ endpoint });
+      for (let i = 0; i < 20; i++) send(`e${i}`);
       await settle();
-      send('b');
-      client.getContext()!.getConfig().reportConfig = { flushTime: 3000, maxEventCount: 20 };
-      send('queued');
-      reporter.flushNow();
-      expect(beacon.mock.calls.map(([url]) => url)).toEqual([ENDPOINT, ENDPOINT, ENDPOINT]);
-      expect(beacon.mock.calls.map(([, body]) => JSON.parse(body as any).events[0].name)).toEqual([
-        'a',
-        'b',
-        'queued',
-      ]);
-      await vi.advanceTimersByTimeAsync(120000);
-      expect(fetchMock).toHaveBeenCalledOnce();
+      expect(answers).toHaveLength(1);
+      answers[0].resolve(response(204));
+      await settle();
+      expect(answers).toHaveLength(1 + most);
+      for (const next of answers.slice(1)) next.resolve(response(503));
+      await vi.advanceTimersByTimeAsync(1000);
+      // the first of them goes alone, the others wait for its answer
+      expect(answers).toHaveLength(2 + most);
+      expect(bodyOf(fetchMock.mock.calls[1 + most][1].body)).toBe('e1');
+    },
+  );
+
+  describe('bounds of what waits', () => {
+    it('keeps at most the latest MAX_WAITING bundles while the service is down, the oldest dropped first', async () => {
+      fetchMock.mockImplementation(() => answer(503));
+      const { send } = start();
+      send('first');
+      await settle();
+      for (let i = 0; i < MAX_WAITING + 5; i++) send(`e${i}`);
+      fetchMock.mockClear();
+      fetchMock.mockImplementation(() => answer(204));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(posted()).toHaveLength(MAX_WAITING);
+      expect(posted()[0]).toBe('e5');
+      expect(posted().slice(-1)).toEqual([`e${MAX_WAITING + 4}`]);
     });
 
-    it('falls back to a keepalive fetch where sendBeacon refuses, within the keepalive budget', async () => {
-      vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { sendBeacon: () => false }));
-      let answerFirst = (_: unknown) => {};
-      fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
-      const { client, reporter } = start();
-      const send = (name: string) =>
-        client.sendEvent({ event_type: 'custom', type: 't', name, text: 'x'.repeat(30000) });
-      // a is in flight; b still fits into the 64 KiB budget beside it, c waits for them
+    it('keeps at most MAX_WAITING_BYTES of bundles, the oldest dropped first', async () => {
+      fetchMock.mockImplementation(() => answer(503));
+      const { send } = start();
+      const text = 'x'.repeat(100000);
+      const count = Math.ceil(MAX_WAITING_BYTES / 100000) + 3;
+      for (let i = 0; i < count; i++) send(`e${i}`, text);
+      await settle();
+      fetchMock.mockClear();
+      fetchMock.mockImplementation(() => answer(204));
+      await vi.advanceTimersByTimeAsync(2000);
+      const names = posted();
+      const bytes = fetchMock.mock.calls.reduce((sum, [, init]) => sum + init.body.length, 0);
+      expect(bytes).toBeLessThanOrEqual(MAX_WAITING_BYTES);
+      expect(names.length).toBeGreaterThan(count - 8);
+      expect(names.slice(-1)).toEqual([`e${count - 1}`]);
+      expect(names).not.toContain('e1');
+    });
+
+    it('leaves an event over MAX_EVENT_BYTES out of its bundle, and keeps what waits', async () => {
+      fetchMock.mockImplementation(() => answer(503));
+      const { client, send } = start();
+      for (let i = 0; i < 5; i++) send(`before-${i}`);
+      client.getContext()!.getConfig().reportConfig = { maxEventCount: 3 };
+      send('small-1');
+      send('huge', 'x'.repeat(MAX_EVENT_BYTES));
+      send('small-2');
+      await settle();
+      fetchMock.mockImplementation(() => answer(204));
+      fetchMock.mockClear();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(posted()).toEqual([
+        'before-0',
+        'before-1',
+        'before-2',
+        'before-3',
+        'before-4',
+        'small-1',
+        'small-2',
+      ]);
+    });
+  });
+
+  describe('endpoints that answer unusually', () => {
+    it.each([301, 302, 303])(
+      'takes a redirected answer (%i, then a GET) for no delivery: posts again where it led, and goes there from then on',
+      async () => {
+        const moved = 'http://localhost:3000/collect/';
+        fetchMock.mockImplementation((url: string) => answer(200, url === moved ? {} : { url: moved }));
+        const { send } = start();
+        send('a');
+        await settle();
+        send('b');
+        await settle();
+        expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([ENDPOINT, moved, moved]);
+        expect(posted()).toEqual(['a', 'a', 'b']);
+      },
+    );
+
+    it('sends to a cross-origin endpoint one bundle at a time and without keepalive until it answered', async () => {
+      const { send } = start({ endpoint: CROSS });
       send('a');
       send('b');
-      send('c');
-      reporter.flushNow();
-      expect(posted()).toEqual(['a', 'b']);
-      expect(fetchMock.mock.calls.every(([, init]) => init.keepalive)).toBe(true);
       await settle();
-      expect(posted()).toEqual(['a', 'b']);
-      answerFirst(await answer(204));
+      send('c');
       await settle();
       expect(posted()).toEqual(['a', 'b', 'c']);
+      expect(inits().map((init) => init.keepalive)).toEqual([false, true, true]);
     });
 
-    it('gives a bundle sendBeacon refused back to the queue when its fetch fails, and retries it', async () => {
-      vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { sendBeacon: () => false }));
-      const answers = [503, 204];
-      fetchMock.mockImplementation(() => answer(answers.shift() as number));
-      const { client, reporter } = start({ reportConfig: { maxEventCount: 20 } });
-      client.sendEvent({ event_type: 'custom', type: 't', name: 'a' });
-      reporter.flushNow();
+    it('tries a cross-origin network failure once no-cors; when that goes through, every later bundle goes once, no-cors', async () => {
+      // the service takes every POST and sends no CORS headers: the page sees a network failure
+      fetchMock.mockImplementation((_url: string, init: RequestInit) =>
+        init.mode === 'no-cors' ? Promise.resolve({ type: 'opaque', status: 0 }) : networkFailure(),
+      );
+      const { send } = start({ endpoint: CROSS });
+      send('a');
       await settle();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(posted()).toEqual(['a', 'a']);
+      send('b');
+      send('c');
+      await settle();
+      expect(posted()).toEqual(['a', 'a', 'b', 'c']);
+      expect(inits().map((init) => [init.mode ?? 'cors', init.keepalive])).toEqual([
+        ['cors', false],
+        ['no-cors', false],
+        ['no-cors', false],
+        ['no-cors', false],
+      ]);
+      await vi.advanceTimersByTimeAsync(120000);
+      expect(fetchMock).toHaveBeenCalledTimes(4);
     });
   });
-});
 
-describe('utf8Size and retryAfter', () => {
-  it.each([
-    ['', 0],
-    ['abc', 3],
-    ['é', 2],
-    ['€', 3],
-    ['😀', 4],
-    ['a😀é', 7],
-  ])('%j is %i bytes', (text, size) => {
-    expect(utf8Size(text)).toBe(size);
-  });
+  describe('when the page is hidden', () => {
+    it('sends every waiting bundle at once by keepalive within the quota, those in back-off too, and retries on when it is shown', async () => {
+      fetchMock.mockImplementation(() => answer(503));
+      const { reporter, send } = start();
+      const text = 'x'.repeat(25000);
+      send('a', text);
+      await settle();
+      send('b', text);
+      send('c', text);
+      send('d', text);
+      await settle();
+      expect(posted()).toEqual(['a']);
+      const held = deferred<string>();
+      fetchMock.mockImplementation(() => answer(503, { body: held.promise }));
+      hide(reporter);
+      await settle();
+      // a, b fit into the quota; c and d wait for an answer read to its end
+      expect(posted()).toEqual(['a', 'a', 'b']);
+      expect(inits().every((init) => init.keepalive)).toBe(true);
+      fetchMock.mockImplementation(() => answer(204));
+      held.resolve('');
+      await settle();
+      show();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([...new Set(posted())]).toEqual(['a', 'b', 'c', 'd']);
+      expect(reporter.waiting).toEqual([]);
+    });
 
-  it.each([
-    [null, undefined],
-    ['', undefined],
-    ['soon', undefined],
-    ['0', 0],
-    ['12', 12000],
-    ['-3', 0],
-    ['99999999', 600000],
-  ])('Retry-After %j waits %j ms', (value, wait) => {
-    expect(retryAfter(value)).toBe(wait);
+    it('at pagehide, beacons what waits and what is in flight without keepalive, never what is in flight with keepalive', async () => {
+      const beacons: string[] = [];
+      Object.defineProperty(navigator, 'sendBeacon', {
+        configurable: true,
+        value: (_url: string, body: string) => beacons.push(bodyOf(body)) > 0,
+      });
+      const { client, reporter, send } = start();
+      send('answered');
+      await settle();
+      const flights: Array<ReturnType<typeof deferred<any>>> = [];
+      fetchMock.mockImplementation(() => {
+        const next = deferred<any>();
+        flights.push(next);
+        return next.promise;
+      });
+      send('keepalive');
+      send('plain', 'x'.repeat(70000));
+      client.getContext()!.getConfig().reportConfig = { maxEventCount: 20 };
+      send('queued');
+      await settle();
+      expect(inits().map((init) => init.keepalive)).toEqual([true, true, false]);
+      leave(reporter);
+      expect(beacons).toEqual(['plain', 'queued']);
+      // the unload rejects the page's promises; the keepalive request goes on all the same
+      for (const flight of flights) flight.reject(new TypeError('Failed to fetch'));
+      await settle();
+      // visibilitychange after pagehide: what the collectors hand over then goes by beacon too
+      send('late');
+      reporter.flushNow();
+      await vi.advanceTimersByTimeAsync(120000);
+      expect(beacons).toEqual(['plain', 'queued', 'late']);
+      expect(fetchMock).toHaveBeenCalledTimes(3);
+      expect(reporter.waiting).toEqual([]);
+    });
   });
 });

@@ -164,9 +164,13 @@ describe('endpoint faults (Chromium only: request interception, offline and the 
         await fault.end(context, endpoint);
         if (fault.pageOffline) await expectPageWorks(page);
         await sendCustom(page, 'after-fault');
-        // the back-off of the failed bundle runs out, then what waits goes, in order
-        for (let round = 0; round < 40 && !deliveredAfterFault(); round++) {
-          await page.clock.fastForward(30_000);
+        // the back-off of the failed bundle runs out (or a hanging request its time), then what
+        // waits goes, several at once: a long jump while deliveries are in flight would time them out
+        for (let round = 0; round < 400 && !deliveredAfterFault(); round++) {
+          const backingOff = await page.evaluate(
+            () => (window as any).ZarvimRumSDK.default.client.reporter.retryTimer !== undefined,
+          );
+          await page.clock.fastForward(backingOff ? 30_000 : 1_000);
           await suite.server
             .waitFor((r) => r.path === '/faulty' && deliveredAfterFault(), 250)
             .catch(() => undefined);

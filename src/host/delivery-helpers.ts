@@ -1,0 +1,100 @@
+/**
+ * The browser reporter's helpers that need no state: sizes as bodies travel, endpoint URLs,
+ * `Retry-After`, the bundle's text within the per-event bound, and the browser's unload-time
+ * delivery.
+ */
+import { encodeBundle, encodeValue } from '../core/encode';
+import { isArray, isFunction, isRecord, isString } from '../core/is';
+import type { Bundle } from '../core/types';
+
+/** A longer `Retry-After` is cut to this. */
+export const MAX_RETRY_AFTER = 600000;
+/** An event whose JSON text is longer than this many bytes is left out of its bundle. */
+export const MAX_EVENT_BYTES = 262144;
+
+const NOT_ASCII = /[^\0-\x7f]/;
+
+/** The size of `text` in UTF-8 bytes, as it travels. */
+export function utf8Size(text: string): number {
+  // the common case, all ASCII, found by the platform's own scan
+  if (!NOT_ASCII.test(text)) return text.length;
+  let size = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // a surrogate pair is 4 bytes for 2 code units; other code units above 0x7ff are 3 bytes
+    if (code > 0x7f) size += code > 0x7ff && (code < 0xd800 || code > 0xdfff) ? 2 : 1;
+  }
+  return size;
+}
+
+/** The endpoint as an absolute http(s) URL, or nothing when it names none. */
+export function endpointUrl(endpoint: unknown): string | undefined {
+  if (!isString(endpoint) || !endpoint.trim()) return undefined;
+  try {
+    const url = new URL(endpoint, location.href);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether `url` is on another origin than the page (a URL that can't be read counts as one). */
+export function isCrossOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin !== location.origin;
+  } catch {
+    return true;
+  }
+}
+
+/** Milliseconds a `Retry-After` value asks for (seconds or an HTTP date), or nothing. */
+export function retryAfter(value: string | null): number | undefined {
+  if (value === null || !value.trim()) return undefined;
+  const seconds = Number(value);
+  const wait = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(value) - Date.now();
+  return Number.isFinite(wait) ? Math.min(Math.max(wait, 0), MAX_RETRY_AFTER) : undefined;
+}
+
+const eventSize = (event: unknown) => {
+  const text = encodeValue(event);
+  return text === undefined ? 0 : utf8Size(text);
+};
+
+/**
+ * The JSON text of a bundle without the events longer than `MAX_EVENT_BYTES`: one huge event
+ * is dropped on its own instead of pushing the older bundles out of the waiting bound.
+ * Undefined when nothing is left to send.
+ */
+export function encodeWithinBound(bundle: Bundle): string | undefined {
+  const body = encodeBundle(bundle);
+  // no event can be over the bound when the whole text is not
+  if (body === undefined || body.length * 3 <= MAX_EVENT_BYTES || utf8Size(body) <= MAX_EVENT_BYTES) {
+    return body;
+  }
+  if (!isRecord(bundle) || !isArray(bundle.events)) return body;
+  const kept = bundle.events.filter((event) => eventSize(event) <= MAX_EVENT_BYTES);
+  if (kept.length === bundle.events.length) return body;
+  return kept.length ? encodeBundle(Object.assign({}, bundle, { events: kept })) : undefined;
+}
+
+/** Hands `body` to the browser's unload-time delivery; answers whether it took it. */
+export function beacon(url: string, body: string): boolean {
+  try {
+    return isFunction(navigator.sendBeacon) && navigator.sendBeacon(url, body);
+  } catch {
+    return false;
+  }
+}
+
+/** Reads an answer's body to its end (the keepalive quota holds its bytes until then); never fails. */
+export function readToEnd(response: Response): Promise<unknown> {
+  try {
+    if (isFunction(response.text)) return response.text().then(undefined, () => undefined);
+  } catch {
+    // an answer whose body is gone already
+  }
+  return Promise.resolve();
+}
+
+export const isOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+export const isHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
