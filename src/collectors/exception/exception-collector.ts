@@ -170,7 +170,7 @@ export class ExceptionCollector implements Collector {
    * tried on the error's name, message and stack (`texts`, when they were read already), each
    * cut to a bounded length first.
    */
-  errorFilter(err: any, texts: unknown[] = [err.name, err.message, err.stack]): boolean {
+  private errorFilter(err: any, texts: unknown[] = [err.name, err.message, err.stack]): boolean {
     const option = getFilter(this.ctx?.getConfig(), 'exception');
     let list: unknown[];
     if (!option) list = [];

@@ -46,18 +46,18 @@ const copyRun = (run: FrameRun): FrameRun => Object.assign({}, run, { attributio
 export class LongTaskCollector implements Collector {
   name = 'longtask-collector';
   /** A frame starting less than this after the run's end continues the run. */
-  CONTINUOUS_FRAME_GAP = 17;
+  private CONTINUOUS_FRAME_GAP = 17;
   /** A long-animation-frame run is reported once it spans this long. */
-  REPORT_CONTINUOUS_FRAME_TIMESHOLD = 150;
+  private REPORT_CONTINUOUS_FRAME_TIMESHOLD = 150;
   /** On the frame loop, an interval this long is a slow frame, and a run this long is reported. */
-  LONG_FRAME_THRESHOLD = 50;
+  private LONG_FRAME_THRESHOLD = 50;
   ctx: Context | undefined;
   sendEvent: SendEvent | undefined;
-  loafPerfObserver: PerformanceObserver | undefined;
-  loafSeqCache: FrameRun | undefined;
-  ltPerfObserver: PerformanceObserver | undefined;
+  private loafPerfObserver: PerformanceObserver | undefined;
+  private loafSeqCache: FrameRun | undefined;
+  private ltPerfObserver: PerformanceObserver | undefined;
   ltPerfCache: PerformanceLongTaskTiming[] = [];
-  rafRequestId: number | undefined;
+  private rafRequestId: number | undefined;
   /** The cancel of the long-animation-frame path's one waiting send. */
   private loafTimer: (() => void) | undefined;
   private rafStartTime = 0;
@@ -139,7 +139,7 @@ export class LongTaskCollector implements Collector {
     this.pending.release();
   }
 
-  loafHandler(entries: PerformanceLongAnimationFrameTiming[]): void {
+  private loafHandler(entries: PerformanceLongAnimationFrameTiming[]): void {
     for (const entry of entries) {
       const startTime = entry.startTime;
       const endTime = startTime + entry.duration;
@@ -171,7 +171,7 @@ export class LongTaskCollector implements Collector {
     }
   }
 
-  ltHandler(entries: PerformanceLongTaskTiming[]): void {
+  private ltHandler(entries: PerformanceLongTaskTiming[]): void {
     for (const entry of entries) this.ltPerfCache.push(entry);
   }
 
@@ -188,14 +188,14 @@ export class LongTaskCollector implements Collector {
   };
 
   /** The first frame after setup: the loop's clock starts here. */
-  initRafObserver = (): void => {
+  private initRafObserver = (): void => {
     this.rafStartTime = getCurrentTime();
     this.rafSeqCache = undefined;
     this.rafRequestId = requestAnimationFrame(this.checkFPS);
   };
 
   /** Every later frame: slow intervals extend the open run, the first fast one closes it. */
-  checkFPS = (): void => {
+  private checkFPS = (): void => {
     const endTime = getCurrentTime();
     const run = this.rafSeqCache;
     if (endTime - this.rafStartTime >= this.LONG_FRAME_THRESHOLD) {
@@ -227,7 +227,7 @@ export class LongTaskCollector implements Collector {
   };
 
   /** Adds the long tasks that started within the run, drops the cache up to the last of them, sends. */
-  mergeLtPerf(loafSequence: FrameRun): void {
+  private mergeLtPerf(loafSequence: FrameRun): void {
     const cache = this.ltPerfCache;
     let last = -1;
     for (let i = 0; i < cache.length; i++) {
@@ -245,7 +245,7 @@ export class LongTaskCollector implements Collector {
     this.sendLongTask(loafSequence);
   }
 
-  sendLongTask(loafSequence: FrameRun): void {
+  private sendLongTask(loafSequence: FrameRun): void {
     const session = this.ctx?.session;
     if (!session || !this.sendEvent) return;
     loafSequence.attribution = this.loafSequenceFilter(loafSequence);
@@ -268,7 +268,7 @@ export class LongTaskCollector implements Collector {
   }
 
   /** On the frame loop, drops attributions named "unknown"; keeps the 5 longest when 5 or more remain. */
-  loafSequenceFilter(loafSequence: FrameRun): Attribution[] {
+  private loafSequenceFilter(loafSequence: FrameRun): Attribution[] {
     let list = loafSequence.attribution;
     if (loafSequence.source === 'rAF') list = list.filter((entry) => entry.name !== 'unknown');
     if (list.length >= MAX_ATTRIBUTION) {
@@ -280,23 +280,23 @@ export class LongTaskCollector implements Collector {
     return list;
   }
 
-  clearLoafTimer(): void {
+  private clearLoafTimer(): void {
     if (this.loafTimer) this.loafTimer();
     this.loafTimer = undefined;
   }
 
-  clearLoafObserver(): void {
+  private clearLoafObserver(): void {
     if (this.loafPerfObserver) this.loafPerfObserver.disconnect();
     this.loafPerfObserver = undefined;
     this.clearLoafTimer();
   }
 
-  clearLtObserver(): void {
+  private clearLtObserver(): void {
     if (this.ltPerfObserver) this.ltPerfObserver.disconnect();
     this.ltPerfObserver = undefined;
   }
 
-  clearRafObserver(): void {
+  private clearRafObserver(): void {
     this.rafLoop = false;
     if (this.rafRequestId !== undefined) cancelAnimationFrame(this.rafRequestId);
     this.rafRequestId = undefined;

@@ -58,7 +58,7 @@ export class PvCollector implements Collector {
     this.sendPv(getCurrentURL(), this.prevUrl, 'route_change');
   };
 
-  sendPv(url: string, referrer: string | undefined, loadingType: LoadingType = 'route_change'): void {
+  private sendPv(url: string, referrer: string | undefined, loadingType: LoadingType = 'route_change'): void {
     const ctx = this.ctx;
     if (!ctx?.session || !this.sendEvent) return;
     const name = this.getViewName(url);
@@ -82,7 +82,7 @@ export class PvCollector implements Collector {
     return getSpaMode(this.ctx?.getConfig());
   }
 
-  getViewName(url: string): unknown {
+  private getViewName(url: string): unknown {
     const parseViewName = getCallback(this.ctx?.getConfig(), 'parseViewName');
     if (parseViewName) {
       try {
