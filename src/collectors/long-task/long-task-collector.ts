@@ -30,6 +30,12 @@ export interface FrameRun {
 
 const SEND_DELAY = 200;
 const MAX_ATTRIBUTION = 5;
+/** A frame starting less than this after the run's end continues the run. */
+const CONTINUOUS_FRAME_GAP = 17;
+/** A long-animation-frame run is reported once it spans this long. */
+const REPORT_CONTINUOUS_FRAME_THRESHOLD = 150;
+/** On the frame loop, an interval this long is a slow frame, and a run this long is reported. */
+const LONG_FRAME_THRESHOLD = 50;
 /** The frame loop stops after this long without input, DOM change or visibility change. */
 export const FRAME_LOOP_IDLE_STOP = 10 * ONE_SECOND;
 /** What wakes a stopped frame loop (and keeps a running one going): the user's input. */
@@ -45,12 +51,6 @@ const copyRun = (run: FrameRun): FrameRun => Object.assign({}, run, { attributio
  */
 export class LongTaskCollector implements Collector {
   name = 'longtask-collector';
-  /** A frame starting less than this after the run's end continues the run. */
-  private CONTINUOUS_FRAME_GAP = 17;
-  /** A long-animation-frame run is reported once it spans this long. */
-  private REPORT_CONTINUOUS_FRAME_TIMESHOLD = 150;
-  /** On the frame loop, an interval this long is a slow frame, and a run this long is reported. */
-  private LONG_FRAME_THRESHOLD = 50;
   ctx: Context | undefined;
   sendEvent: SendEvent | undefined;
   private loafPerfObserver: PerformanceObserver | undefined;
@@ -75,24 +75,37 @@ export class LongTaskCollector implements Collector {
     if (!isCollectorOn(config, 'longtask')) return;
     this.ctx = ctx;
     this.sendEvent = sendEvent;
-    this.loafPerfObserver = initPerfObserver('long-animation-frame', (entries) =>
+    const loaf = (this.loafPerfObserver = initPerfObserver('long-animation-frame', (entries) =>
       this.loafHandler(takeUnseen(this, entries) as PerformanceLongAnimationFrameTiming[]),
-    );
-    if (this.loafPerfObserver) {
-      this.stops.push(() => this.clearLoafObserver());
+    ));
+    if (loaf) {
+      this.stops.push(() => {
+        loaf.disconnect();
+        this.loafPerfObserver = undefined;
+        this.clearLoafTimer();
+      });
       return;
     }
     if (!getUseRaf(config)) return;
     if (typeof requestAnimationFrame !== 'function' || typeof cancelAnimationFrame !== 'function') return;
     // without long tasks the loop still measures, with empty attributions
-    this.ltPerfObserver = initPerfObserver('longtask', (entries) =>
+    const lt = (this.ltPerfObserver = initPerfObserver('longtask', (entries) =>
       this.ltHandler(takeUnseen(this, entries) as PerformanceLongTaskTiming[]),
-    );
-    if (this.ltPerfObserver) this.stops.push(() => this.clearLtObserver());
+    ));
+    if (lt) {
+      this.stops.push(() => {
+        lt.disconnect();
+        this.ltPerfObserver = undefined;
+      });
+    }
     this.rafLoop = true;
     this.lastActivity = getCurrentTime();
     this.rafRequestId = requestAnimationFrame(this.initRafObserver);
-    this.stops.push(() => this.clearRafObserver());
+    this.stops.push(() => {
+      this.rafLoop = false;
+      if (this.rafRequestId !== undefined) cancelAnimationFrame(this.rafRequestId);
+      this.rafRequestId = undefined;
+    });
     this.watchActivity();
   }
 
@@ -146,7 +159,7 @@ export class LongTaskCollector implements Collector {
       const scripts: Attribution[] = isArray(entry.scripts) ? (entry.scripts as Attribution[]) : [];
       this.clearLoafTimer();
       let run = this.loafSeqCache;
-      if (run && startTime - run.endTime < this.CONTINUOUS_FRAME_GAP) {
+      if (run && startTime - run.endTime < CONTINUOUS_FRAME_GAP) {
         run.frameCount++;
         run.endTime = endTime;
         run.attribution = run.attribution.concat(scripts);
@@ -160,7 +173,7 @@ export class LongTaskCollector implements Collector {
           attribution: scripts.slice(),
         };
       }
-      if (run.endTime - run.startTime >= this.REPORT_CONTINUOUS_FRAME_TIMESHOLD) {
+      if (run.endTime - run.startTime >= REPORT_CONTINUOUS_FRAME_THRESHOLD) {
         const copy = copyRun(run);
         const cancel = this.pending.add(() => {
           if (this.loafTimer === cancel) this.loafTimer = undefined;
@@ -198,7 +211,7 @@ export class LongTaskCollector implements Collector {
   private checkFPS = (): void => {
     const endTime = getCurrentTime();
     const run = this.rafSeqCache;
-    if (endTime - this.rafStartTime >= this.LONG_FRAME_THRESHOLD) {
+    if (endTime - this.rafStartTime >= LONG_FRAME_THRESHOLD) {
       if (run) {
         run.frameCount++;
         run.endTime = endTime;
@@ -283,22 +296,5 @@ export class LongTaskCollector implements Collector {
   private clearLoafTimer(): void {
     if (this.loafTimer) this.loafTimer();
     this.loafTimer = undefined;
-  }
-
-  private clearLoafObserver(): void {
-    if (this.loafPerfObserver) this.loafPerfObserver.disconnect();
-    this.loafPerfObserver = undefined;
-    this.clearLoafTimer();
-  }
-
-  private clearLtObserver(): void {
-    if (this.ltPerfObserver) this.ltPerfObserver.disconnect();
-    this.ltPerfObserver = undefined;
-  }
-
-  private clearRafObserver(): void {
-    this.rafLoop = false;
-    if (this.rafRequestId !== undefined) cancelAnimationFrame(this.rafRequestId);
-    this.rafRequestId = undefined;
   }
 }
