@@ -1,5 +1,5 @@
 import { getCallback, getSpaMode } from '../../config/options';
-import type { Context } from '../../core/context';
+import { type Context, getCurConfig } from '../../core/context';
 import { interceptFunction, listen, runStops, type Stop } from '../../core/intercept';
 import { isFunction } from '../../core/is';
 import { Pending } from '../../core/pending';
@@ -79,11 +79,11 @@ export class PvCollector implements Collector {
   }
 
   getSpaMode(): SpaMode {
-    return getSpaMode(this.ctx?.getConfig());
+    return getSpaMode(getCurConfig(this.ctx));
   }
 
   private getViewName(url: string): unknown {
-    const parseViewName = getCallback(this.ctx?.getConfig(), 'parseViewName');
+    const parseViewName = getCallback(getCurConfig(this.ctx), 'parseViewName');
     if (parseViewName) {
       try {
         return parseViewName(url);
