@@ -1,7 +1,10 @@
 // The names of private class members that the minifier may shorten. A name qualifies when it is
 // declared `private` somewhere in src and is used nowhere else as a property name: not as a
 // public member, an interface or object member, a text, a member read on another value than
-// `this`, a name of the platform's own objects, or a name the tests read.
+// `this`, a name of the platform's own objects, or a name the end-to-end tests read.
+// The renderer's classes never leave the build (the builds hand out only the canvas it draws):
+// a member of one of them qualifies in the same way, also when it is public and when renderer
+// code reads it on another of its objects. Unit tests run on the sources, whose names stay.
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -33,13 +36,22 @@ function platformNames() {
   return names;
 }
 
+/** Whether a source file is one of the renderer's (no test). */
+const isRendererSource = (path) => /[\\/]src[\\/]renderer[\\/]/.test(path) && !/\.test\.ts$/.test(path);
+
 export function privateNames() {
   const declared = new Set();
   const used = platformNames();
+  /** The renderer's own members, and the names source code reads on another value than `this`, outside the renderer and in it. */
+  const rendererMembers = new Set();
+  const readOutside = new Set();
+  const readInRenderer = new Set();
   const sources = files(join(ROOT, 'src'), (name) => name.endsWith('.ts'));
   const tests = files(join(ROOT, 'test'), (name) => /\.(ts|mjs|js)$/.test(name));
   for (const path of [...sources, ...tests]) {
     const inSource = sources.includes(path) && !/\.test\.ts$/.test(path);
+    const unitTest = sources.includes(path) && !inSource;
+    const inRenderer = isRendererSource(path);
     const file = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true);
     const visit = (node) => {
       const name = node.name && ts.isIdentifier(node.name) ? node.name.text : undefined;
@@ -55,6 +67,7 @@ export function privateNames() {
         if (ts.isParameter(node) && !ts.getModifiers?.(node)?.length) {
           // a plain constructor parameter is no member
         } else if (inSource && isPrivate(node)) declared.add(name);
+        else if (inRenderer) rendererMembers.add(name);
         else used.add(name);
       } else if (
         name &&
@@ -71,7 +84,9 @@ export function privateNames() {
       } else if (ts.isStringLiteralLike(node)) {
         used.add(node.text);
       } else if (ts.isPropertyAccessExpression(node) && node.expression.kind !== ts.SyntaxKind.ThisKeyword) {
-        used.add(node.name.text);
+        if (inSource) {
+          (inRenderer ? readInRenderer : readOutside).add(node.name.text);
+        } else if (!unitTest) used.add(node.name.text);
       } else if (ts.isBindingElement(node)) {
         used.add((node.propertyName || node.name).getText());
       }
@@ -79,7 +94,9 @@ export function privateNames() {
     };
     visit(file);
   }
-  return [...declared].filter((name) => !used.has(name)).sort();
+  const privates = [...declared].filter((name) => !readOutside.has(name) && !readInRenderer.has(name));
+  const renderers = [...rendererMembers].filter((name) => !readOutside.has(name));
+  return [...new Set([...privates, ...renderers])].filter((name) => !used.has(name)).sort();
 }
 
 /** The esbuild option that shortens exactly those names. */

@@ -72,3 +72,8 @@ export class Context {
 export function getCurView(ctx: Context | undefined): ViewRecord | undefined {
   return ctx ? ctx.getCurrentView() : undefined;
 }
+
+/** The configuration of a context that may be missing. */
+export function getCurConfig(ctx: Context | undefined): RumConfig | undefined {
+  return ctx ? ctx.getConfig() : undefined;
+}

@@ -31,7 +31,7 @@ export class CanvasRenderer {
     this.ctx2d = this.canvas.getContext('2d', { willReadFrequently: true })!;
   }
 
-  renderStack(stack: StackingContext): void {
+  private renderStack(stack: StackingContext): void {
     const { container, negativeZIndex, positiveZIndex } = stack;
     const ctx = this.ctx2d;
     const alpha = ctx.globalAlpha;
@@ -48,7 +48,7 @@ export class CanvasRenderer {
     ctx.globalAlpha = alpha;
   }
 
-  renderNode(container: ElementContainer): void {
+  private renderNode(container: ElementContainer): void {
     this.paintOwn(container, () => {
       this.renderNodeBackgroundAndBorders(container);
       this.renderNodeContent(container);
@@ -79,12 +79,12 @@ export class CanvasRenderer {
   }
 
   /** Sets, not multiplies: a nested context's own opacity replaces the outer one. */
-  setOpacity(container: ElementContainer): void {
+  private setOpacity(container: ElementContainer): void {
     const opacity = parseFloat(container.styles.opacity);
     if (opacity < 1) this.ctx2d.globalAlpha = opacity;
   }
 
-  renderNodeBackgroundAndBorders(container: ElementContainer): void {
+  private renderNodeBackgroundAndBorders(container: ElementContainer): void {
     const styles = container.styles;
     const points = Bounds.getPoints(container.bounds);
     const background = styles.backgroundColor;
@@ -94,7 +94,7 @@ export class CanvasRenderer {
     if (borderWidth) this.drawBorderRect(points, borderWidth, styles.borderColor);
   }
 
-  renderNodeContent(container: ElementContainer): void {
+  private renderNodeContent(container: ElementContainer): void {
     if (this.options.contentBoxes) {
       this.renderContentBoxes(container);
       return;
@@ -127,19 +127,19 @@ export class CanvasRenderer {
   }
 
   /** One line in the element's font and colour, its baseline starting at the text's corner. */
-  renderText({ text, bounds }: TextContainer, styles: CSSStyleDeclaration): void {
+  private renderText({ text, bounds }: TextContainer, styles: CSSStyleDeclaration): void {
     if (!text) return;
     this.set('font', `${styles.fontWeight} ${styles.fontSize} ${styles.fontFamily}`);
     this.set('fillStyle', styles.color);
     this.ctx2d.fillText(text, bounds.left, bounds.top);
   }
 
-  renderInput(container: InputElementContainer): void {
+  private renderInput(container: InputElementContainer): void {
     this.renderText(new TextContainer(container.value, container), container.styles);
   }
 
   /** Icon elements ("I") have no size of their own and always become a block. */
-  renderReplacedElement(container: ElementContainer): void {
+  private renderReplacedElement(container: ElementContainer): void {
     const replaced = container as ReplacedElementContainer;
     if (!(replaced.intrinsicWidth > 0 && replaced.intrinsicHeight > 0) && container.element.tagName !== 'I')
       return;
@@ -172,13 +172,13 @@ export class CanvasRenderer {
   }
 
   /** A colour that is absent or not a colour leaves the white ground's colour in force. */
-  drawFillRect(points: Points, fillColor: unknown): void {
+  private drawFillRect(points: Points, fillColor: unknown): void {
     const [[left, top], , [right, bottom]] = points;
     this.set('fillStyle', fillColor);
     this.ctx2d.fillRect(left, top, right - left, bottom - top);
   }
 
-  drawBorderRect(points: Points, borderWidth: number, borderColor: unknown): void {
+  private drawBorderRect(points: Points, borderWidth: number, borderColor: unknown): void {
     const [[left, top], , [right, bottom]] = this.getBorderPoints(points, borderWidth);
     this.ctx2d.lineWidth = borderWidth;
     this.set('strokeStyle', borderColor);

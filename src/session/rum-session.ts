@@ -44,7 +44,7 @@ const leadingInteger = (piece: string | undefined): number => {
 export class RumSession implements SessionStore {
   ctx: Context | undefined;
   sessionConfig!: SessionSettings;
-  rumUserKey = USER_ID;
+  private rumUserKey = USER_ID;
   rumSessionKey = RUM_SESSION;
   private store!: ItemStore;
   /** The last session record text read and what it says: the same text is not parsed again. */
@@ -66,7 +66,7 @@ export class RumSession implements SessionStore {
   }
 
   /** The session settings, their defaults and ranges from the options; the storage as it can be used here. */
-  fixSessionConfig(sessionConfig?: unknown): SessionSettings {
+  private fixSessionConfig(sessionConfig?: unknown): SessionSettings {
     const options = readSessionConfig(sessionConfig);
     let storage: string = options.storage;
     if (storage === 'auto') storage = 'localStorage';
@@ -82,7 +82,7 @@ export class RumSession implements SessionStore {
   }
 
   /** `now`: the time to judge the session at, when the caller has just read the clock. */
-  getSessionInfo(now?: number): SessionInfo {
+  private getSessionInfo(now?: number): SessionInfo {
     const record = this.readRecord();
     let parsed = record === this.lastRecord ? this.lastParsed : undefined;
     if (!parsed) {
@@ -118,12 +118,12 @@ export class RumSession implements SessionStore {
   }
 
   /** Valid up to and including the very millisecond of either limit. */
-  checkSession(info: SessionInfo, now = getCurrentTime()): boolean {
+  private checkSession(info: SessionInfo, now = getCurrentTime()): boolean {
     const { maxDuration, overtime } = this.sessionConfig;
     return !(info.startTime + maxDuration < now || info.lastTime + overtime < now);
   }
 
-  resetSession(): SessionInfo {
+  private resetSession(): SessionInfo {
     const sessionId = this.getUUID();
     const now = getCurrentTime();
     const sampled = performDraw(this.sessionConfig.sampleRate * 100);
@@ -159,7 +159,7 @@ export class RumSession implements SessionStore {
     return this.getUUID();
   }
 
-  getUUID(): string {
+  private getUUID(): string {
     return generateGUID().replace(/-/g, '');
   }
 

@@ -1,7 +1,7 @@
 import { urlMatch } from '../../config/match';
 import { getCallback, getFilter, isCollectorOn } from '../../config/options';
 import { MAX_URL_LENGTH } from '../../core/caps';
-import type { Context } from '../../core/context';
+import { type Context, getCurConfig } from '../../core/context';
 import { hackFunction, interceptFunction, runStops, type Stop } from '../../core/intercept';
 import { observePerf } from '../../core/observe';
 import { Pending } from '../../core/pending';
@@ -92,7 +92,7 @@ export class ApiCollector implements Collector {
 
   private hackXhr(): void {
     if (typeof XMLHttpRequest === 'undefined') return;
-    const hooks = this.xhrTracking(getFilter(this.ctx?.getConfig(), 'resource'));
+    const hooks = this.xhrTracking(getFilter(getCurConfig(this.ctx), 'resource'));
     for (const method of XHR_METHODS) {
       this.stops.push(interceptFunction(XMLHttpRequest.prototype, method, hooks[method], true, this));
     }
@@ -100,7 +100,7 @@ export class ApiCollector implements Collector {
 
   private hackFetch(): void {
     if (typeof window === 'undefined') return;
-    const filters = getFilter(this.ctx?.getConfig(), 'resource');
+    const filters = getFilter(getCurConfig(this.ctx), 'resource');
     this.stops.push(
       hackFunction(
         window,
@@ -118,7 +118,7 @@ export class ApiCollector implements Collector {
     evaluate: (evaluateApi: Function) => unknown,
   ): void {
     const entry: FakeEntry = { name: attr.url, entryType: type, duration: getCurrentTime() - attr.timestamp };
-    const evaluateApi = getCallback(this.ctx?.getConfig(), 'evaluateApi');
+    const evaluateApi = getCallback(getCurConfig(this.ctx), 'evaluateApi');
     if (!evaluateApi) {
       this.delayHandle({ attr, entry, start });
       return;
@@ -145,7 +145,7 @@ export class ApiCollector implements Collector {
       {
         event_type: RumEventType.RESOURCE,
         url: attr.url,
-        name: getResourceName(attr.url, getCallback(this.ctx?.getConfig(), 'parseResourceName')),
+        name: getResourceName(attr.url, getCallback(getCurConfig(this.ctx), 'parseResourceName')),
         type: entry.initiatorType || entry.entryType,
         success: getResourceSuccessByCode(attr.status_code),
       },

@@ -1,7 +1,7 @@
 import { isMatchOption, matchList } from '../../config/match';
 import { getCaptureNonErrors, getFilter, isCollectorOn } from '../../config/options';
 import { capText, MAX_MESSAGE_LENGTH, MAX_STACK_LENGTH } from '../../core/caps';
-import type { Context } from '../../core/context';
+import { type Context, getCurConfig } from '../../core/context';
 import { encodeValue } from '../../core/encode';
 import { interceptFunction, listen, runStops, type Stop } from '../../core/intercept';
 import { isArray, isObject, isString } from '../../core/is';
@@ -170,8 +170,8 @@ export class ExceptionCollector implements Collector {
    * tried on the error's name, message and stack (`texts`, when they were read already), each
    * cut to a bounded length first.
    */
-  errorFilter(err: any, texts: unknown[] = [err.name, err.message, err.stack]): boolean {
-    const option = getFilter(this.ctx?.getConfig(), 'exception');
+  private errorFilter(err: any, texts: unknown[] = [err.name, err.message, err.stack]): boolean {
+    const option = getFilter(getCurConfig(this.ctx), 'exception');
     let list: unknown[];
     if (!option) list = [];
     else if (isMatchOption(option)) list = [option];

@@ -30,6 +30,12 @@ export interface FrameRun {
 
 const SEND_DELAY = 200;
 const MAX_ATTRIBUTION = 5;
+/** A frame starting less than this after the run's end continues the run. */
+const CONTINUOUS_FRAME_GAP = 17;
+/** A long-animation-frame run is reported once it spans this long. */
+const REPORT_CONTINUOUS_FRAME_THRESHOLD = 150;
+/** On the frame loop, an interval this long is a slow frame, and a run this long is reported. */
+const LONG_FRAME_THRESHOLD = 50;
 /** The frame loop stops after this long without input, DOM change or visibility change. */
 export const FRAME_LOOP_IDLE_STOP = 10 * ONE_SECOND;
 /** What wakes a stopped frame loop (and keeps a running one going): the user's input. */
@@ -45,19 +51,13 @@ const copyRun = (run: FrameRun): FrameRun => Object.assign({}, run, { attributio
  */
 export class LongTaskCollector implements Collector {
   name = 'longtask-collector';
-  /** A frame starting less than this after the run's end continues the run. */
-  CONTINUOUS_FRAME_GAP = 17;
-  /** A long-animation-frame run is reported once it spans this long. */
-  REPORT_CONTINUOUS_FRAME_TIMESHOLD = 150;
-  /** On the frame loop, an interval this long is a slow frame, and a run this long is reported. */
-  LONG_FRAME_THRESHOLD = 50;
   ctx: Context | undefined;
   sendEvent: SendEvent | undefined;
-  loafPerfObserver: PerformanceObserver | undefined;
-  loafSeqCache: FrameRun | undefined;
-  ltPerfObserver: PerformanceObserver | undefined;
+  private loafPerfObserver: PerformanceObserver | undefined;
+  private loafSeqCache: FrameRun | undefined;
+  private ltPerfObserver: PerformanceObserver | undefined;
   ltPerfCache: PerformanceLongTaskTiming[] = [];
-  rafRequestId: number | undefined;
+  private rafRequestId: number | undefined;
   /** The cancel of the long-animation-frame path's one waiting send. */
   private loafTimer: (() => void) | undefined;
   private rafStartTime = 0;
@@ -75,24 +75,37 @@ export class LongTaskCollector implements Collector {
     if (!isCollectorOn(config, 'longtask')) return;
     this.ctx = ctx;
     this.sendEvent = sendEvent;
-    this.loafPerfObserver = initPerfObserver('long-animation-frame', (entries) =>
+    const loaf = (this.loafPerfObserver = initPerfObserver('long-animation-frame', (entries) =>
       this.loafHandler(takeUnseen(this, entries) as PerformanceLongAnimationFrameTiming[]),
-    );
-    if (this.loafPerfObserver) {
-      this.stops.push(() => this.clearLoafObserver());
+    ));
+    if (loaf) {
+      this.stops.push(() => {
+        loaf.disconnect();
+        this.loafPerfObserver = undefined;
+        this.clearLoafTimer();
+      });
       return;
     }
     if (!getUseRaf(config)) return;
     if (typeof requestAnimationFrame !== 'function' || typeof cancelAnimationFrame !== 'function') return;
     // without long tasks the loop still measures, with empty attributions
-    this.ltPerfObserver = initPerfObserver('longtask', (entries) =>
+    const lt = (this.ltPerfObserver = initPerfObserver('longtask', (entries) =>
       this.ltHandler(takeUnseen(this, entries) as PerformanceLongTaskTiming[]),
-    );
-    if (this.ltPerfObserver) this.stops.push(() => this.clearLtObserver());
+    ));
+    if (lt) {
+      this.stops.push(() => {
+        lt.disconnect();
+        this.ltPerfObserver = undefined;
+      });
+    }
     this.rafLoop = true;
     this.lastActivity = getCurrentTime();
     this.rafRequestId = requestAnimationFrame(this.initRafObserver);
-    this.stops.push(() => this.clearRafObserver());
+    this.stops.push(() => {
+      this.rafLoop = false;
+      if (this.rafRequestId !== undefined) cancelAnimationFrame(this.rafRequestId);
+      this.rafRequestId = undefined;
+    });
     this.watchActivity();
   }
 
@@ -139,14 +152,14 @@ export class LongTaskCollector implements Collector {
     this.pending.release();
   }
 
-  loafHandler(entries: PerformanceLongAnimationFrameTiming[]): void {
+  private loafHandler(entries: PerformanceLongAnimationFrameTiming[]): void {
     for (const entry of entries) {
       const startTime = entry.startTime;
       const endTime = startTime + entry.duration;
       const scripts: Attribution[] = isArray(entry.scripts) ? (entry.scripts as Attribution[]) : [];
       this.clearLoafTimer();
       let run = this.loafSeqCache;
-      if (run && startTime - run.endTime < this.CONTINUOUS_FRAME_GAP) {
+      if (run && startTime - run.endTime < CONTINUOUS_FRAME_GAP) {
         run.frameCount++;
         run.endTime = endTime;
         run.attribution = run.attribution.concat(scripts);
@@ -160,7 +173,7 @@ export class LongTaskCollector implements Collector {
           attribution: scripts.slice(),
         };
       }
-      if (run.endTime - run.startTime >= this.REPORT_CONTINUOUS_FRAME_TIMESHOLD) {
+      if (run.endTime - run.startTime >= REPORT_CONTINUOUS_FRAME_THRESHOLD) {
         const copy = copyRun(run);
         const cancel = this.pending.add(() => {
           if (this.loafTimer === cancel) this.loafTimer = undefined;
@@ -171,7 +184,7 @@ export class LongTaskCollector implements Collector {
     }
   }
 
-  ltHandler(entries: PerformanceLongTaskTiming[]): void {
+  private ltHandler(entries: PerformanceLongTaskTiming[]): void {
     for (const entry of entries) this.ltPerfCache.push(entry);
   }
 
@@ -188,17 +201,17 @@ export class LongTaskCollector implements Collector {
   };
 
   /** The first frame after setup: the loop's clock starts here. */
-  initRafObserver = (): void => {
+  private initRafObserver = (): void => {
     this.rafStartTime = getCurrentTime();
     this.rafSeqCache = undefined;
     this.rafRequestId = requestAnimationFrame(this.checkFPS);
   };
 
   /** Every later frame: slow intervals extend the open run, the first fast one closes it. */
-  checkFPS = (): void => {
+  private checkFPS = (): void => {
     const endTime = getCurrentTime();
     const run = this.rafSeqCache;
-    if (endTime - this.rafStartTime >= this.LONG_FRAME_THRESHOLD) {
+    if (endTime - this.rafStartTime >= LONG_FRAME_THRESHOLD) {
       if (run) {
         run.frameCount++;
         run.endTime = endTime;
@@ -227,7 +240,7 @@ export class LongTaskCollector implements Collector {
   };
 
   /** Adds the long tasks that started within the run, drops the cache up to the last of them, sends. */
-  mergeLtPerf(loafSequence: FrameRun): void {
+  private mergeLtPerf(loafSequence: FrameRun): void {
     const cache = this.ltPerfCache;
     let last = -1;
     for (let i = 0; i < cache.length; i++) {
@@ -245,7 +258,7 @@ export class LongTaskCollector implements Collector {
     this.sendLongTask(loafSequence);
   }
 
-  sendLongTask(loafSequence: FrameRun): void {
+  private sendLongTask(loafSequence: FrameRun): void {
     const session = this.ctx?.session;
     if (!session || !this.sendEvent) return;
     loafSequence.attribution = this.loafSequenceFilter(loafSequence);
@@ -268,7 +281,7 @@ export class LongTaskCollector implements Collector {
   }
 
   /** On the frame loop, drops attributions named "unknown"; keeps the 5 longest when 5 or more remain. */
-  loafSequenceFilter(loafSequence: FrameRun): Attribution[] {
+  private loafSequenceFilter(loafSequence: FrameRun): Attribution[] {
     let list = loafSequence.attribution;
     if (loafSequence.source === 'rAF') list = list.filter((entry) => entry.name !== 'unknown');
     if (list.length >= MAX_ATTRIBUTION) {
@@ -280,25 +293,8 @@ export class LongTaskCollector implements Collector {
     return list;
   }
 
-  clearLoafTimer(): void {
+  private clearLoafTimer(): void {
     if (this.loafTimer) this.loafTimer();
     this.loafTimer = undefined;
-  }
-
-  clearLoafObserver(): void {
-    if (this.loafPerfObserver) this.loafPerfObserver.disconnect();
-    this.loafPerfObserver = undefined;
-    this.clearLoafTimer();
-  }
-
-  clearLtObserver(): void {
-    if (this.ltPerfObserver) this.ltPerfObserver.disconnect();
-    this.ltPerfObserver = undefined;
-  }
-
-  clearRafObserver(): void {
-    this.rafLoop = false;
-    if (this.rafRequestId !== undefined) cancelAnimationFrame(this.rafRequestId);
-    this.rafRequestId = undefined;
   }
 }

@@ -1,5 +1,5 @@
 import { getCallback, getSpaMode } from '../../config/options';
-import type { Context } from '../../core/context';
+import { type Context, getCurConfig } from '../../core/context';
 import { interceptFunction, listen, runStops, type Stop } from '../../core/intercept';
 import { isFunction } from '../../core/is';
 import { Pending } from '../../core/pending';
@@ -58,7 +58,7 @@ export class PvCollector implements Collector {
     this.sendPv(getCurrentURL(), this.prevUrl, 'route_change');
   };
 
-  sendPv(url: string, referrer: string | undefined, loadingType: LoadingType = 'route_change'): void {
+  private sendPv(url: string, referrer: string | undefined, loadingType: LoadingType = 'route_change'): void {
     const ctx = this.ctx;
     if (!ctx?.session || !this.sendEvent) return;
     const name = this.getViewName(url);
@@ -79,11 +79,11 @@ export class PvCollector implements Collector {
   }
 
   getSpaMode(): SpaMode {
-    return getSpaMode(this.ctx?.getConfig());
+    return getSpaMode(getCurConfig(this.ctx));
   }
 
-  getViewName(url: string): unknown {
-    const parseViewName = getCallback(this.ctx?.getConfig(), 'parseViewName');
+  private getViewName(url: string): unknown {
+    const parseViewName = getCallback(getCurConfig(this.ctx), 'parseViewName');
     if (parseViewName) {
       try {
         return parseViewName(url);

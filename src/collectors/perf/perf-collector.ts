@@ -59,8 +59,8 @@ function setMeasure(event: RumEvent, key: string, value: number | undefined): vo
  */
 export class PerfCollector implements Collector {
   name = 'perf-collector';
-  eventTiming: EventTiming = {};
-  eventCache: RumEvent | undefined;
+  private eventTiming: EventTiming = {};
+  private eventCache: RumEvent | undefined;
   ctx: Context | undefined;
   sendEvent: SendEvent | undefined;
   private observers: PerformanceObserver[] = [];
@@ -148,7 +148,7 @@ export class PerfCollector implements Collector {
     }
   }
 
-  onState = (): void => {
+  private onState = (): void => {
     const state = document.readyState;
     if (state === 'interactive' && this.eventTiming.domInteractive === undefined) {
       this.eventTiming.domInteractive = this.sinceNavigationStart();
@@ -157,16 +157,16 @@ export class PerfCollector implements Collector {
     }
   };
 
-  onDomLoaded = (): void => {
+  private onDomLoaded = (): void => {
     this.eventTiming.domContentLoaded = this.sinceNavigationStart();
   };
 
-  onLoad = (): void => {
+  private onLoad = (): void => {
     this.eventTiming.loadEvent = this.sinceNavigationStart();
     this.sending.add(this.sendPerf, 200);
   };
 
-  perfHandler(entries: PerformanceEntry[]): void {
+  private perfHandler(entries: PerformanceEntry[]): void {
     for (const entry of entries) {
       if (entry.entryType !== 'navigation' && entry.entryType !== 'paint') return;
       try {
@@ -221,7 +221,7 @@ export class PerfCollector implements Collector {
   }
 
   /** Debounced: the last call of a burst sends, 200 ms after it. */
-  sendPerf = (): void => {
+  private sendPerf = (): void => {
     const turn = ++this.sendTurn;
     this.sending.add(() => {
       if (turn === this.sendTurn) this.sendStep();

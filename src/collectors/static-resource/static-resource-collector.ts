@@ -26,7 +26,7 @@ const ERROR_LIFETIME = 10000;
 export class StaticResourceCollector implements Collector {
   name = 'static-resource-collector';
   entryTypes = ['navigation', 'audio', 'video', 'track', 'script', 'css', 'img', 'image', 'link', 'other'];
-  WAIT_FOR_ERROR_TIME = 1000;
+  private WAIT_FOR_ERROR_TIME = 1000;
   private errorsCache: LoadError[] = [];
   private ctx: Context | undefined;
   private sendEvent: SendEvent | undefined;
