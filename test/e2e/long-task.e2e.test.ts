@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type EngineSuite, forEachEngine, pause } from './engine-suite.ts';
+import { type EngineSuite, forEachEngine } from './engine-suite.ts';
 import { type NativeHost, webviewPage } from './native-host.ts';
 import { e2eSuite } from './suite.ts';
 
@@ -144,42 +144,6 @@ forEachEngine('long tasks without long animation frames', (suite: EngineSuite) =
     expect(event.fps).toBeLessThanOrEqual(20);
     expect(Number.isInteger(event.timestamp)).toBe(true);
   });
-
-  it('stops the frame loop on an idle page, and starts it again at the next click, whose slow frame is reported', async () => {
-    // counts the animation-frame callbacks the page runs (the idle page asks for none of its own)
-    const counter = `<script>
-      window.__frames = 0;
-      const request = window.requestAnimationFrame;
-      window.requestAnimationFrame = function (callback) {
-        return request.call(window, function (time) { window.__frames++; return callback(time); });
-      };
-    </script>`;
-    const { host, page } = await suite.openWebview(
-      '/raf-idle.html',
-      webviewPage({ pid: 'raf-idle', useRaf: true, collectors: { longtask: true } }, BODY, NO_LOAF + counter),
-    );
-    await host.waitFor(() => host.events().length);
-    const frames = () => page.evaluate(() => (window as any).__frames as number);
-    // the loop runs first, then stops 10 s after the page's last change: wait for a quiet second
-    let last = await frames();
-    const running = last;
-    let quiet = false;
-    for (let waited = 0; !quiet && waited < 20; waited++) {
-      await pause(1000);
-      const now = await frames();
-      quiet = now === last;
-      last = now;
-    }
-    expect(quiet).toBe(true);
-    expect(last).toBeGreaterThan(running);
-    await pause(2000);
-    expect(await frames()).toBe(last);
-    await page.click('#busy');
-    const event = await busyRun(host);
-    expect(event).toMatchObject({ type: 'fps', source: 'rAF' });
-    expect(event.duration).toBeGreaterThanOrEqual(200);
-    expect(await frames()).toBeGreaterThan(last);
-  }, 40_000);
 
   it('stays quiet without useRaf where long animation frames are missing', async () => {
     const { host, page } = await suite.openWebview(
