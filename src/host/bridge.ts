@@ -22,10 +22,14 @@ export interface NativeRequest {
   fail?: (error: unknown) => void;
 }
 
-/** The WebKit script message handler of the native host, when the page has one. */
+/**
+ * The WebKit script message handler of the native host, when the page has one. Read with optional
+ * chaining: on a page without WebKit's objects a property read of undefined would throw, and the
+ * engine builds that error's message by parsing the whole bundle again, many ms at start-up.
+ */
 function webkitHandler(scope: any): { postMessage(text: string): void } | undefined {
   try {
-    const handler = scope.webkit.messageHandlers.ZVRBridge;
+    const handler = scope.webkit?.messageHandlers?.ZVRBridge;
     return handler && isFunction(handler.postMessage) ? handler : undefined;
   } catch {
     return undefined;
