@@ -46,6 +46,8 @@ describe('detectOs', () => {
       undefined,
     ],
     ['a handler without postMessage', { webkit: { messageHandlers: { ZVRBridge: {} } } }, undefined],
+    ['a webkit member without handlers', { webkit: {} }, undefined],
+    ['null handlers', { webkit: { messageHandlers: null } }, undefined],
     [
       'a throwing webkit member',
       {

@@ -22,10 +22,14 @@ export interface NativeRequest {
   fail?: (error: unknown) => void;
 }
 
-/** The WebKit script message handler of the native host, when the page has one. */
+/**
+ * The WebKit script message handler of the native host, when the page has one. Read with optional
+ * chaining: on a page without WebKit's objects a property read of undefined would throw, and the
+ * engine builds that error's message by parsing the whole bundle again, many ms at start-up.
+ */
 function webkitHandler(scope: any): { postMessage(text: string): void } | undefined {
   try {
-    const handler = scope.webkit.messageHandlers.ZVRBridge;
+    const handler = scope.webkit?.messageHandlers?.ZVRBridge;
     return handler && isFunction(handler.postMessage) ? handler : undefined;
   } catch {
     return undefined;
@@ -178,9 +182,13 @@ export function createBridge(scope: any) {
 
 export type Bridge = ReturnType<typeof createBridge>;
 
-/** The page's bridge once installed; before that one on no page, which sends nothing. */
-let bridge: Bridge = /* @__PURE__ */ createBridge({});
+/**
+ * The page's bridge once installed; before that one on no page, which sends nothing, made when
+ * first asked for (the web-view build installs the page's at once and never needs it).
+ */
+let bridge: Bridge | undefined;
 let installed = false;
+const current = (): Bridge => bridge || (bridge = createBridge({}));
 
 /**
  * Installs the bridge on the page, at load of the web-view build (which calls it first): system
@@ -203,11 +211,11 @@ export function installBridge(): () => void {
   };
 }
 
-export const getOsType = (): OsType => bridge.osType;
-export const hasChannel = (): boolean => bridge.hasChannel();
-export const requestNative = (option: NativeRequest): void => bridge.requestNative(option);
-export const sendNative = (action: string, dataText: string): void => bridge.sendNative(action, dataText);
-export const handleMessageFromNative = (message: unknown): void => bridge.handleMessageFromNative(message);
+export const getOsType = (): OsType => current().osType;
+export const hasChannel = (): boolean => current().hasChannel();
+export const requestNative = (option: NativeRequest): void => current().requestNative(option);
+export const sendNative = (action: string, dataText: string): void => current().sendNative(action, dataText);
+export const handleMessageFromNative = (message: unknown): void => current().handleMessageFromNative(message);
 export const onNativeMessage = (key: string, callback: (data: any) => void): void =>
-  bridge.onNativeMessage(key, callback);
-export const onNativeReady = (callback: () => void): void => bridge.onNativeReady(callback);
+  current().onNativeMessage(key, callback);
+export const onNativeReady = (callback: () => void): void => current().onNativeReady(callback);

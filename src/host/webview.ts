@@ -1,7 +1,7 @@
 import { installMemoryStorage } from '../session/storage';
 import { installBridge } from './bridge';
 import type { ZarvimRum } from './browser-agent';
-import { createDefaultAgent } from './default-agent';
+import { defaultAgent } from './default-agent';
 import { WebviewRum } from './webview-agent';
 
 export { VERSION } from './bridge';
@@ -23,10 +23,11 @@ function start(agent: ZarvimRum, config: unknown): void {
 
 // at load, in this order: the bridge (the native host's entry point and the port handshake), the
 // in-memory session store, then the browser agent's default, which exists in web views too and
-// runs where the page defined __rum
+// runs where the page defined __rum (without it this build has no use for one, and makes none)
 installBridge();
 installMemoryStorage();
-createDefaultAgent();
+const browserConfig = page.__rum;
+if (browserConfig) defaultAgent(browserConfig);
 
 // loading the build a second time keeps the agent that is already there; it is published before
 // it starts, so the page finds it whatever the start met

@@ -1,4 +1,5 @@
 /** The moments at which a white-screen rule inspects its element, each registration giving back its stop. */
+import { afterLoad } from '../../core/after-load';
 import { hasOwn } from '../../core/helpers';
 import { interceptFunction, listen, runStops, type Stop } from '../../core/intercept';
 
@@ -7,9 +8,16 @@ export type TriggerName = 'LEAVE' | 'ROUTE_CHANGE' | 'ERROR' | 'LOAD';
 /**
  * Installs `handler` for one trigger and answers the stop that the first finding runs. `owner`
  * (the collector) owns the history wrappers; the stop of what outlives the first finding (the
- * push and replace hooks) goes to `lasting`, which the owner runs at its `destroy`.
+ * push and replace hooks) goes to `lasting`, which the owner runs at its `destroy`. A handler
+ * that waits for an idle moment after the load event puts its release in `waiting`, which the
+ * owner runs when the page is being hidden.
  */
-export type Registration = (handler: () => void, owner: object, lasting: Stop[]) => Stop;
+export type Registration = (
+  handler: () => void,
+  owner: object,
+  lasting: Stop[],
+  waiting: Array<() => void>,
+) => Stop;
 
 interface RouteHub {
   handlers: Array<() => void>;
@@ -62,8 +70,14 @@ export const eventRegistrationMap: Record<TriggerName, Registration> = {
   // not in the capture phase: failed resource loads don't bubble to the window, script errors do
   ERROR: (handler) => listen(window, 'error', handler),
 
-  LOAD: (handler) => {
-    if (document.readyState !== 'complete') return listen(window, 'load', handler);
+  // the look-up of the target is not done inside the page's load event: the handler runs at an
+  // idle moment after it (its check then waits its delay), or at once when the page is hidden
+  LOAD: (handler, _owner, _lasting, waiting) => {
+    if (document.readyState !== 'complete') {
+      const loaded = afterLoad(handler);
+      waiting.push(loaded.release);
+      return loaded.stop;
+    }
     const timer = setTimeout(handler, 0);
     return () => clearTimeout(timer);
   },

@@ -119,6 +119,70 @@ describe('WhiteScreenCollector', () => {
     });
   });
 
+  describe('a "LOAD" rule on a page still loading', () => {
+    let readyState: DocumentReadyState;
+    let idle: Array<() => void>;
+    beforeEach(() => {
+      readyState = 'loading';
+      Object.defineProperty(document, 'readyState', { configurable: true, get: () => readyState });
+      idle = [];
+      vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+      vi.stubGlobal('cancelIdleCallback', () => {});
+    });
+    afterEach(() => {
+      delete (document as any).readyState;
+      vi.unstubAllGlobals();
+    });
+    const load = () => {
+      readyState = 'complete';
+      window.dispatchEvent(new Event('load'));
+    };
+    const idleMoment = () => {
+      for (const run of idle.splice(0)) run();
+    };
+
+    it('looks its target up at an idle moment after the load event, then waits its delay', async () => {
+      const { blanks, count } = start(rulesConfig(emptyRule(['LOAD'], { delay: 100 })));
+      load();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(count()).toBe(0);
+      history.replaceState(null, '', '/later');
+      idleMoment();
+      await vi.advanceTimersByTimeAsync(99);
+      expect(count()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(JSON.parse(blanks()[0].snapshots)).toMatchObject({
+        when: 'LOAD',
+        url: 'http://localhost:3000/later',
+      });
+    });
+
+    it.each([
+      ['before the load event', () => {}],
+      ['while it waits for an idle moment', load],
+    ])('a release %s (the page is hidden) runs it at once, once', async (_name, before) => {
+      const { count, collector } = start(rulesConfig(emptyRule(['LOAD'])));
+      before();
+      collector.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(count()).toBe(1);
+      load();
+      idleMoment();
+      await vi.runAllTimersAsync();
+      expect(count()).toBe(1);
+    });
+
+    it('a finding of another rule before the idle moment drops it', async () => {
+      const { count } = start(rulesConfig(emptyRule(['LOAD']), emptyRule(['ERROR'])));
+      load();
+      fail();
+      await vi.runAllTimersAsync();
+      idleMoment();
+      await vi.runAllTimersAsync();
+      expect(count()).toBe(1);
+    });
+  });
+
   describe('registration', () => {
     it.each([
       ['no whiteScreen', {}],

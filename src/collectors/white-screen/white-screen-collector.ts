@@ -56,6 +56,8 @@ export class WhiteScreenCollector implements Collector {
   observers: Stop[] = [];
   /** The stops of this setup's push and replace hooks, which only `destroy` removes. */
   private routeStops: Stop[] = [];
+  /** The releases of this setup's "LOAD" handlers that wait for an idle moment after the load. */
+  private loadWaits: Array<() => void> = [];
 
   /** `slot` is the page's shared one unless a caller (a test) hands its own. */
   constructor(private readonly slot?: CheckSlot) {}
@@ -70,6 +72,7 @@ export class WhiteScreenCollector implements Collector {
     this.sendEvent = sendEvent;
     const observers: Stop[] = (this.observers = []);
     const routeStops = this.routeStops;
+    const loadWaits: Array<() => void> = (this.loadWaits = []);
     for (const rule of getDetectionRules(ctx.getConfig())) {
       try {
         if (!isRecord(rule) || !isArray(rule.test_when)) continue;
@@ -83,7 +86,7 @@ export class WhiteScreenCollector implements Collector {
               console.warn(FAILED_HANDLER, error);
             }
           };
-          observers.push(register(handler, this, routeStops));
+          observers.push(register(handler, this, routeStops, loadWaits));
         }
       } catch {
         // a rule the page built with throwing members registers nothing
@@ -104,10 +107,13 @@ export class WhiteScreenCollector implements Collector {
   }
 
   /**
-   * Hands over at once a waiting "LEAVE" or "ERROR" check whose method answers at once, so that
+   * Runs at once the "LOAD" handlers that wait for an idle moment after the load event, then
+   * hands over at once a waiting "LEAVE" or "ERROR" check whose method answers at once, so that
    * its event is sent before the page goes.
    */
   release(): void {
+    // in the order of registration, as the load event would have run them
+    for (const run of this.loadWaits.splice(0)) run();
     const check = this.checkSlot.take(
       ({ owner, when, tester }) =>
         owner === this &&
