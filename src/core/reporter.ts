@@ -61,10 +61,11 @@ export abstract class Reporter {
       this.flushEventQueue();
       return;
     }
-    this.latest = Date.now();
-    if (wasEmpty) this.oldest = this.latest;
+    const now = Date.now();
+    this.latest = now;
+    if (wasEmpty) this.oldest = now;
     this.flushTime = flushTime;
-    this.schedule();
+    this.schedule(now);
   }
 
   /**
@@ -72,8 +73,7 @@ export abstract class Reporter {
    * fires before that, sets itself again for what is left. It is replaced only when the due
    * time moves earlier than it (a shorter `flushTime` from a new configuration).
    */
-  private schedule(): void {
-    const now = Date.now();
+  private schedule(now: number): void {
     const due = Math.min(this.latest + this.flushTime, this.oldest + MAX_FLUSH_WAIT);
     if (this.timer !== undefined) {
       if (this.timerAt <= due) return;
@@ -85,9 +85,9 @@ export abstract class Reporter {
     this.timer = setTimeout(() => {
       this.timer = undefined;
       if (!this.eventQueue.length) return;
-      const left = Math.min(this.latest + this.flushTime, this.oldest + MAX_FLUSH_WAIT) - Date.now();
-      if (left > 0) {
-        this.schedule();
+      const at = Date.now();
+      if (Math.min(this.latest + this.flushTime, this.oldest + MAX_FLUSH_WAIT) > at) {
+        this.schedule(at);
         return;
       }
       try {
