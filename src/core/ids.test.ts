@@ -39,6 +39,20 @@ describe('identifiers', () => {
     expect(spy.mock.calls.length).toBeLessThanOrEqual(4);
   });
 
+  it('writes the hex digits of each random word from its lowest four bits up, for any length', async () => {
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation((array: any) => array.fill(0x89abcdef));
+    vi.resetModules();
+    const fresh = await import('./ids');
+    expect([1, 2, 7, 8, 9, 16].map((len) => fresh.generateSpanId(len, 16))).toEqual([
+      'f',
+      'fe',
+      'fedcba9',
+      'fedcba98',
+      'fedcba98f',
+      'fedcba98fedcba98',
+    ]);
+  });
+
   it('falls back to Math.random where there is no crypto', async () => {
     vi.stubGlobal('crypto', undefined);
     vi.resetModules();

@@ -31,18 +31,27 @@ export function performDraw(threshold?: number): boolean {
   return Math.random() * 100 <= threshold;
 }
 
+/** The two hex digits of each byte, its low four bits first; made on the first identifier. */
+let byteDigits: string[] | undefined;
+
 /** `len` random digits of `radix`, written 0-9 then a-z. */
 export function generateSpanId(len = 16, radix = 16): string {
   let id = '';
-  // in hex, each four bits of a random word are one uniform digit: a word serves eight
+  // in hex, each four bits of a random word are one uniform digit: a word serves eight, and a
+  // byte's two digits are joined in one step
   if (radix === 16) {
-    let word = 0;
-    for (let i = 0; i < len; i++) {
-      if ((i & 7) === 0) word = randomWord();
-      id += DIGITS[word & 15];
-      word >>>= 4;
+    if (!byteDigits) {
+      byteDigits = [];
+      for (let byte = 0; byte < 256; byte++) byteDigits.push(DIGITS[byte & 15] + DIGITS[byte >> 4]);
     }
-    return id;
+    let word = 0;
+    for (let i = 0; i < len; i += 2) {
+      if ((i & 7) === 0) word = randomWord();
+      id += byteDigits[word & 255];
+      word >>>= 8;
+    }
+    // an odd length keeps the first digit of the last byte
+    return len & 1 ? id.slice(0, len) : id;
   }
   for (let i = 0; i < len; i++) id += DIGITS[randomWord() % radix];
   return id;

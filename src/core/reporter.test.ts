@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPipeline } from '../../test/support/pipeline';
+import { encodeBundle } from './encode';
 import { RumEventType } from './types';
 
 describe('Reporter', () => {
@@ -192,6 +193,63 @@ describe('Reporter', () => {
     expect(bundle.events[0].view).toEqual({ id: 'v0', name: '/' });
     expect(bundle.events[1]).not.toHaveProperty('view');
     for (const event of bundle.events) expect(event).not.toHaveProperty('session_id');
+  });
+
+  it('writes each event as its own text without the session id and the bundle view, whatever its form', () => {
+    const { reporter, send, session, ctx } = startPipeline();
+    ctx.addView({ id: 'v1', name: '/a' });
+    const sessionId = session.getSessionId();
+    const base = (name: string) => ({
+      event_type: 'custom',
+      type: 'c',
+      name,
+      timestamp: 5,
+      session_id: sessionId,
+    });
+    const given = { ...base('given'), event_id: 'e', view: { id: 'v1', name: '/a' }, times: 2 };
+    // the members JSON text writes first (whole numbers), one JSON.parse made, getters, a view of its own
+    const numbered = { 2: 'b', ...base('numbered'), 1: 'a', event_id: 'e', times: 1 };
+    const parsed = JSON.parse(
+      `{"__proto__":{"x":1},"event_type":"custom","type":"c","name":"parsed","timestamp":5,"session_id":"${sessionId}","event_id":"e","view":{"id":"v1"},"times":1}`,
+    );
+    const getter = Object.defineProperty({ ...base('getter'), event_id: 'e', times: 1 }, 'late', {
+      get: () => 'read',
+      enumerable: true,
+    });
+    const frozen = Object.freeze({ ...base('frozen'), event_id: 'e', view: { id: 'v1' }, times: 1 });
+    class Custom {
+      event_type = 'custom';
+      session_id = sessionId;
+      event_id = 'e';
+      timestamp = 5;
+      view = { id: 'v1' };
+      times = 1;
+      toJSON() {
+        return { name: 'class', kept: Object.keys(this) };
+      }
+    }
+    for (const event of [given, numbered, parsed, getter, frozen, new Custom()]) send(event as any);
+    send({ event_type: 'custom', type: 'c', name: 'public' });
+    send({ event_type: 'custom', type: 'c', name: 'elsewhere', view: { id: 'v0', name: '/' } });
+    vi.advanceTimersByTime(3000);
+    const text = encodeBundle(reporter.bundles[0])!;
+    const events = text
+      .slice(text.indexOf('"events":[') + 10, -2)
+      .split(/,(?=\{"(?:1|__proto__|event_type|name)")/);
+    const publicEvent = reporter.events[6];
+    expect(events).toEqual([
+      '{"event_type":"custom","type":"c","name":"given","timestamp":5,"event_id":"e","times":2}',
+      '{"1":"a","2":"b","event_type":"custom","type":"c","name":"numbered","timestamp":5,"event_id":"e","times":1}',
+      '{"__proto__":{"x":1},"event_type":"custom","type":"c","name":"parsed","timestamp":5,"event_id":"e","times":1}',
+      '{"event_type":"custom","type":"c","name":"getter","timestamp":5,"event_id":"e","times":1,"late":"read"}',
+      '{"event_type":"custom","type":"c","name":"frozen","timestamp":5,"event_id":"e","times":1}',
+      '{"name":"class","kept":["event_type","event_id","timestamp","times"]}',
+      `{"event_type":"custom","type":"c","name":"public","timestamp":${publicEvent.timestamp},"event_id":"${publicEvent.event_id}","times":1}`,
+      `{"event_type":"custom","type":"c","name":"elsewhere","view":{"id":"v0","name":"/"},"timestamp":${publicEvent.timestamp},"event_id":"${reporter.events[7].event_id}","times":1}`,
+    ]);
+    // a sender's own plain record is left as it was given
+    expect(given.session_id).toBe(sessionId);
+    expect(given.view).toEqual({ id: 'v1', name: '/a' });
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import { FLUSH_TIME, getReportSettings, MAX_EVENT_COUNT, type ReportSettings } from '../config/options';
 import { getErrorID, getUrlParams, verifyProperties } from './bundle-helpers';
 import { type Context, getCurView } from './context';
-import { assignOwn } from './helpers';
+import { assignOwn, hasOwn } from './helpers';
 import { isNumber, isRecord, isString } from './is';
 import { type Bundle, type RumEvent, RumEventType, type ViewRecord } from './types';
 
@@ -61,10 +61,11 @@ export abstract class Reporter {
       this.flushEventQueue();
       return;
     }
-    this.latest = Date.now();
-    if (wasEmpty) this.oldest = this.latest;
+    const now = Date.now();
+    this.latest = now;
+    if (wasEmpty) this.oldest = now;
     this.flushTime = flushTime;
-    this.schedule();
+    this.schedule(now);
   }
 
   /**
@@ -72,8 +73,7 @@ export abstract class Reporter {
    * fires before that, sets itself again for what is left. It is replaced only when the due
    * time moves earlier than it (a shorter `flushTime` from a new configuration).
    */
-  private schedule(): void {
-    const now = Date.now();
+  private schedule(now: number): void {
     const due = Math.min(this.latest + this.flushTime, this.oldest + MAX_FLUSH_WAIT);
     if (this.timer !== undefined) {
       if (this.timerAt <= due) return;
@@ -85,9 +85,9 @@ export abstract class Reporter {
     this.timer = setTimeout(() => {
       this.timer = undefined;
       if (!this.eventQueue.length) return;
-      const left = Math.min(this.latest + this.flushTime, this.oldest + MAX_FLUSH_WAIT) - Date.now();
-      if (left > 0) {
-        this.schedule();
+      const at = Date.now();
+      if (Math.min(this.latest + this.flushTime, this.oldest + MAX_FLUSH_WAIT) > at) {
+        this.schedule(at);
         return;
       }
       try {
@@ -129,20 +129,10 @@ export abstract class Reporter {
     // queued since, which spares a timer per flush when a stream fills the queue again and again
     const view = getCurView(ctx);
     const events = this.eventQueue;
-    // a new queue even when the bundle fails: the flushed records have lost their session id,
-    // and repeats folded into them later would be lost with them; and a record that throws
-    // when read must not keep every later event waiting behind it
+    // a new queue even when the bundle fails: repeats folded into the flushed records later
+    // would be lost with them; and a record that throws when read must not keep every later
+    // event waiting behind it
     this.eventQueue = [];
-    if (view) {
-      for (let i = 0; i < events.length; i++) {
-        const event = events[i];
-        try {
-          if (event.view && event.view.id === view.id) events[i] = without(event, 'view');
-        } catch {
-          // an unreadable view: the event goes as it is
-        }
-      }
-    }
     const sampled = ctx.session ? ctx.session.getSampled() : true;
     if (sampled) this.mergeEvent(ctx, events, view);
   }
@@ -154,7 +144,7 @@ export abstract class Reporter {
     const kept: RumEvent[] = [];
     for (const event of events) {
       try {
-        if (event.session_id === sessionId) kept.push(without(event, 'session_id'));
+        if (event.session_id === sessionId) kept.push(bundleRecord(event, view));
       } catch {
         // an event whose session cannot be read is not the current session's
       }
@@ -184,6 +174,42 @@ export abstract class Reporter {
     }
     this.request(ctx, bundle);
   }
+}
+
+/** Whether the event's view is the bundle's own; an unreadable view is not. */
+function inView(event: RumEvent, view: ViewRecord | undefined): boolean {
+  try {
+    return !!view && !!event.view && event.view.id === view.id;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The event as the bundle carries it: without its session id, and without its view when that is
+ * the bundle's. A plain record is copied without them: deleting members would turn it into a slow
+ * dictionary that the bundle's encoding then reads member by member. The copy has the members
+ * and the order the record's own JSON text has. A record of another kind (its prototype may give
+ * it a `toJSON`), or one whose members throw when read, loses them in place instead, or where it
+ * refuses that (frozen), in a copy.
+ */
+function bundleRecord(event: RumEvent, view: ViewRecord | undefined): RumEvent {
+  const dropView = inView(event, view);
+  try {
+    // a "__proto__" member (JSON.parse makes one) would become the copy's prototype
+    if (Object.getPrototypeOf(event) === Object.prototype && !hasOwn(event, '__proto__')) {
+      const copy: RumEvent = {};
+      for (const key of Object.keys(event)) {
+        if (key !== 'session_id' && (!dropView || key !== 'view')) copy[key] = event[key];
+      }
+      return copy;
+    }
+  } catch {
+    // read as it is below
+  }
+  let record = event;
+  if (dropView) record = without(record, 'view');
+  return without(record, 'session_id');
 }
 
 /** The event without `key`: the record itself, or a copy where it refuses the removal (frozen). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeWithinBound, MAX_EVENT_BYTES, retryAfter, utf8Size } from './delivery-helpers';
+import { encodeWithinBound, endpointUrl, MAX_EVENT_BYTES, retryAfter, utf8Size } from './delivery-helpers';
 
 describe('utf8Size and retryAfter', () => {
   it.each([
@@ -9,6 +9,9 @@ describe('utf8Size and retryAfter', () => {
     ['€', 3],
     ['😀', 4],
     ['a😀é', 7],
+    ['\x7f\x80', 3],
+    ['\uffff', 3],
+    [`${'a'.repeat(200)}😀`, 204],
   ])('%j is %i bytes', (text, size) => {
     expect(utf8Size(text)).toBe(size);
   });
@@ -23,6 +26,22 @@ describe('utf8Size and retryAfter', () => {
     ['99999999', 600000],
   ])('Retry-After %j waits %j ms', (value, wait) => {
     expect(retryAfter(value)).toBe(wait);
+  });
+});
+
+describe('endpointUrl', () => {
+  it('resolves the endpoint against the page address of each call, one asked again and again too', () => {
+    const start = location.href;
+    history.pushState(null, '', '/shop/cart');
+    expect(endpointUrl('collect')).toBe(`${location.origin}/shop/collect`);
+    expect(endpointUrl('collect')).toBe(`${location.origin}/shop/collect`);
+    history.pushState(null, '', '/blog/post/');
+    expect(endpointUrl('collect')).toBe(`${location.origin}/blog/post/collect`);
+    expect(endpointUrl('https://collect.example.test/c')).toBe('https://collect.example.test/c');
+    expect(endpointUrl('javascript:void 0')).toBeUndefined();
+    expect(endpointUrl('javascript:void 0')).toBeUndefined();
+    expect(endpointUrl('collect')).toBe(`${location.origin}/blog/post/collect`);
+    history.pushState(null, '', start);
   });
 });
 

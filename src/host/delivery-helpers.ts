@@ -12,7 +12,9 @@ export const MAX_RETRY_AFTER = 600000;
 /** An event whose JSON text is longer than this many bytes is left out of its bundle. */
 export const MAX_EVENT_BYTES = 262144;
 
-const NOT_ASCII = /[^\0-\x7f]/;
+// written as the range above ASCII: the engine scans a one-byte text for it in a fraction of the
+// time the negated class takes
+const NOT_ASCII = /[\x80-\uffff]/;
 
 /** The size of `text` in UTF-8 bytes, as it travels. */
 export function utf8Size(text: string): number {
@@ -27,12 +29,23 @@ export function utf8Size(text: string): number {
   return size;
 }
 
+/** The latest endpoint read, against which page address, and what it named: every bundle asks. */
+let lastEndpoint: unknown;
+let lastBase: string | undefined;
+let lastUrl: string | undefined;
+
 /** The endpoint as an absolute http(s) URL, or nothing when it names none. */
 export function endpointUrl(endpoint: unknown): string | undefined {
   if (!isString(endpoint) || !endpoint.trim()) return undefined;
   try {
-    const url = new URL(endpoint, location.href);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+    const base = location.href;
+    if (endpoint !== lastEndpoint || base !== lastBase) {
+      const url = new URL(endpoint, base);
+      lastUrl = url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+      lastEndpoint = endpoint;
+      lastBase = base;
+    }
+    return lastUrl;
   } catch {
     return undefined;
   }

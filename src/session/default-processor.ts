@@ -18,7 +18,9 @@ export class DefaultProcessor implements Processor {
 
   match(ctx: Context): boolean {
     const event = ctx.getRumEvent();
-    return !!event && !!ctx.session && BASE_FIELDS.some((key) => !isGiven(event[key]));
+    if (!event || !ctx.session) return false;
+    for (const key of BASE_FIELDS) if (!isGiven(event[key])) return true;
+    return false;
   }
 
   process(ctx: Context): RumEvent | undefined {

@@ -135,6 +135,20 @@ describe('RumSession', () => {
     expect(MEMORY_STORAGE['_zarvim_uid:example.test']).toBe(user);
   });
 
+  it('reads the user id once a task too: one another page writes between tasks is seen in the next', async () => {
+    const session = store();
+    const user = session.getUserId();
+    await Promise.resolve();
+    const getItem = vi.spyOn(localStorage, 'getItem');
+    for (let i = 0; i < 5; i++) expect(session.getUserId()).toBe(user);
+    expect(getItem.mock.calls.filter(([key]) => key === '_zarvim_uid')).toHaveLength(1);
+    await Promise.resolve();
+    const other = `uid_${'7'.repeat(16)}`;
+    localStorage.setItem('_zarvim_uid', other);
+    expect(session.getUserId()).toBe(other);
+    getItem.mockRestore();
+  });
+
   it.each([
     ['an old "user_" id', 'user_123'],
     ['a huge text', `uid_${'x'.repeat(2_000_000)}`],

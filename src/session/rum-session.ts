@@ -36,6 +36,11 @@ const leadingInteger = (piece: string | undefined): number => {
   return digits ? Number(digits[0]) : 0;
 };
 
+/** Runs `reset` once the current task's microtasks run: what was read in the task holds until then. */
+const afterTask = (reset: () => void) => {
+  Promise.resolve().then(reset);
+};
+
 /**
  * The session (id, sampling, start, last activity) and the anonymous user id, kept in
  * localStorage, cookies or memory so that they outlive a page. Every read goes to storage, so a
@@ -52,6 +57,8 @@ export class RumSession implements SessionStore {
   private lastParsed: SessionInfo | undefined;
   /** Whether `lastRecord` is what the storage holds, until the current task's microtasks run. */
   private readInTask = false;
+  /** The user id read in the current task, until its microtasks run; every bundle asks for it. */
+  private userInTask: string | undefined;
 
   init(ctx: Context): void {
     this.ctx = ctx;
@@ -111,7 +118,7 @@ export class RumSession implements SessionStore {
     if (record !== this.lastRecord) this.lastParsed = undefined;
     this.lastRecord = record;
     this.readInTask = true;
-    Promise.resolve().then(() => {
+    afterTask(() => {
       this.readInTask = false;
     });
     return record;
@@ -164,12 +171,18 @@ export class RumSession implements SessionStore {
   }
 
   getUserId(): string {
+    // like the session record, another page of the site writes it only between this page's tasks
+    if (this.userInTask) return this.userInTask;
     let userId = this.store.get(this.rumUserKey, isUserId);
     // an id of another form ("user_…" of old, or anything a page put there) is replaced
     if (!userId || !isUserId(userId)) {
       userId = `uid_${generateSpanId(16, 36)}`;
       this.setItem(this.rumUserKey, userId);
     }
+    this.userInTask = userId;
+    afterTask(() => {
+      this.userInTask = undefined;
+    });
     return userId;
   }
 
