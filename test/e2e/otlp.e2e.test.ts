@@ -97,6 +97,8 @@ afterAll(async () => {
 });
 
 it('forwards traced calls as CLIENT spans with the ids the API received, other events as log records, under the app (Chromium only: the demo)', async () => {
+  // a retry of this test runs against the same demo: count only what this run made
+  const earlier = demo.tracedRequests.length;
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(`${demo.origins.app}/`);
@@ -104,11 +106,11 @@ it('forwards traced calls as CLIENT spans with the ids the API received, other e
   for (const id of ['btn-fetch', 'btn-fetch-cross', 'btn-xhr-cross', 'btn-fetch-fail', 'btn-throw']) {
     await page.click(`#${id}`);
   }
-  await expect.poll(() => demo.tracedRequests.length, { timeout: 10_000 }).toBe(4);
+  await expect.poll(() => demo.tracedRequests.length - earlier, { timeout: 10_000 }).toBe(4);
   await page.goto('about:blank');
 
   // every call the API received with a traceparent is a span of that trace, with the agent's span id
-  const traced = demo.tracedRequests.map((request) => {
+  const traced = demo.tracedRequests.slice(earlier).map((request) => {
     const [, traceId, spanId] = request.headers.traceparent.split('-');
     return { request, traceId, spanId };
   });
@@ -120,7 +122,8 @@ it('forwards traced calls as CLIENT spans with the ids the API received, other e
       },
     )
     .toEqual([]);
-  const session = demo.collector.history()[0].bundle.session.id;
+  const history = demo.collector.history();
+  const session = history[history.length - 1].bundle.session.id;
   for (const { request, traceId, spanId } of traced) {
     const spans = receiver.items('spans').filter((s) => s.item.traceId === traceId);
     expect(spans).toHaveLength(1);
