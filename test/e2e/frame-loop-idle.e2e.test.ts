@@ -2,22 +2,12 @@
 // an idle page, so a web view is not kept awake for nothing, and the next input starts it again in
 // time to see the slow frame that input causes.
 import { expect, it } from 'vitest';
+import { BUSY_BUTTON, NO_LOAF } from './busy-page.ts';
 import { type EngineSuite, forEachEngine, pause } from './engine-suite.ts';
 import { webviewPage } from './native-host.ts';
 
-// a click handler that keeps the page busy for 200 ms
-const BODY = `<button id="busy">Busy</button><script>
-  document.getElementById('busy').addEventListener('click', function busyHandler() {
-    const end = performance.now() + 200;
-    while (performance.now() < end) {}
-  });
-</script>`;
-
-// Chromium's long animation frames hidden before the agent loads (Firefox and WebKit have none),
-// and a count of the animation-frame callbacks the page runs (the idle page asks for none of its own)
-const HEAD = `<script>
-  const types = PerformanceObserver.supportedEntryTypes.filter((type) => type !== 'long-animation-frame');
-  Object.defineProperty(PerformanceObserver, 'supportedEntryTypes', { get: () => types });
+// a count of the animation-frame callbacks the page runs (the idle page asks for none of its own)
+const HEAD = `${NO_LOAF}<script>
   window.__frames = 0;
   const request = window.requestAnimationFrame;
   window.requestAnimationFrame = function (callback) {
@@ -29,7 +19,7 @@ forEachEngine('the frame loop on an idle page', (suite: EngineSuite) => {
   it('stops, and starts again at the next click, whose slow frame is reported', async () => {
     const { host, page } = await suite.openWebview(
       '/raf-idle.html',
-      webviewPage({ pid: 'raf-idle', useRaf: true, collectors: { longtask: true } }, BODY, HEAD),
+      webviewPage({ pid: 'raf-idle', useRaf: true, collectors: { longtask: true } }, BUSY_BUTTON, HEAD),
     );
     await host.waitFor(() => host.events().length);
     const frames = () => page.evaluate(() => (window as any).__frames as number);

@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { BUSY_BUTTON, NO_LOAF } from './busy-page.ts';
 import { type EngineSuite, forEachEngine } from './engine-suite.ts';
 import { type NativeHost, webviewPage } from './native-host.ts';
 import { e2eSuite } from './suite.ts';
-
-// a click handler that keeps the page busy for 200 ms
-const BODY = `<button id="busy">Busy</button><script>
-  document.getElementById('busy').addEventListener('click', function busyHandler() {
-    const end = performance.now() + 200;
-    while (performance.now() < end) {}
-  });
-</script>`;
-
-// an engine without long animation frames (Firefox and WebKit have none): Chromium's hidden
-// before the agent loads
-const NO_LOAF = `<script>
-  const types = PerformanceObserver.supportedEntryTypes.filter((type) => type !== 'long-animation-frame');
-  Object.defineProperty(PerformanceObserver, 'supportedEntryTypes', { get: () => types });
-</script>`;
 
 const longTasks = (host: NativeHost) => host.events().filter((e) => e.event_type === 'longTask');
 
@@ -38,7 +24,7 @@ describe('long tasks (Chromium only: long animation frames and long task entries
   it('reports a 200 ms busy click handler as one long animation frame run with its script', async () => {
     const { host, page } = await suite.openWebview(
       '/loaf.html',
-      webviewPage({ pid: 'loaf', collectors: { longtask: true } }, BODY),
+      webviewPage({ pid: 'loaf', collectors: { longtask: true } }, BUSY_BUTTON),
     );
     await host.waitFor(() => host.events().length);
     await settle(page);
@@ -66,7 +52,7 @@ describe('long tasks (Chromium only: long animation frames and long task entries
 
   it('hands over a run waiting at a reconfiguration once, and the old setup measures nothing more', async () => {
     const config = { pid: 'reconf', collectors: { longtask: true } };
-    const { host, page } = await suite.openWebview('/loaf-reconf.html', webviewPage(config, BODY));
+    const { host, page } = await suite.openWebview('/loaf-reconf.html', webviewPage(config, BUSY_BUTTON));
     await host.waitFor(() => host.events().length);
     await settle(page);
     // reconfigure 20 ms after the agent was handed the busy frame: its send is still waiting then,
@@ -105,7 +91,7 @@ describe('long tasks (Chromium only: long animation frames and long task entries
   it('merges the long task of the run, whose attribution Chromium names "unknown"', async () => {
     const { host, page } = await suite.openWebview(
       '/raf-lt.html',
-      webviewPage({ pid: 'raf', useRaf: true, collectors: { longtask: true } }, BODY, NO_LOAF),
+      webviewPage({ pid: 'raf', useRaf: true, collectors: { longtask: true } }, BUSY_BUTTON, NO_LOAF),
     );
     await host.waitFor(() => host.events().length);
     const seen = await page.evaluate(
@@ -127,7 +113,7 @@ forEachEngine('long tasks without long animation frames', (suite: EngineSuite) =
   it('measures frames itself where long animation frames are missing and useRaf is set', async () => {
     const { host, page } = await suite.openWebview(
       '/raf.html',
-      webviewPage({ pid: 'raf', useRaf: true, collectors: { longtask: true } }, BODY, NO_LOAF),
+      webviewPage({ pid: 'raf', useRaf: true, collectors: { longtask: true } }, BUSY_BUTTON, NO_LOAF),
     );
     await host.waitFor(() => host.events().length);
     expect(
@@ -150,7 +136,7 @@ forEachEngine('long tasks without long animation frames', (suite: EngineSuite) =
       '/idle-lt.html',
       webviewPage(
         { pid: 'idle', collectors: { longtask: true } },
-        `${BODY}<button id="marker">m</button>`,
+        `${BUSY_BUTTON}<button id="marker">m</button>`,
         NO_LOAF,
       ),
     );
