@@ -43,8 +43,8 @@ const afterTask = (reset: () => void) => {
 
 /**
  * The session (id, sampling, start, last activity) and the anonymous user id, kept in
- * localStorage, cookies or memory so that they outlive a page. Every read goes to storage, so a
- * record written by another page of the site is seen at once.
+ * localStorage, cookies or memory so that they outlive a page. Storage is read again in every task,
+ * so a record written by another page of the site is seen from the next task on.
  */
 export class RumSession implements SessionStore {
   ctx: Context | undefined;
