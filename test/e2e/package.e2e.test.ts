@@ -233,6 +233,12 @@ describe('the packed package', () => {
     return { text, gzip: gzipSync(text, { level: 9 }).length };
   }
 
+  it("is the tarball the README's quick start installs, made by the command it gives", () => {
+    const quickStart = README.slice(README.indexOf('## Quick start'), README.indexOf('### In a framework'));
+    expect(quickStart).toContain('npm ci && npm run build && npm pack');
+    expect(quickStart).toContain(`npm install /path/to/clone/${packed}`);
+  });
+
   it('lists every file its entries resolve to in sideEffects', () => {
     const manifest = JSON.parse(readFileSync(join(app, 'node_modules/zarvim-rum/package.json'), 'utf8'));
     const patterns = (manifest.sideEffects as string[]).map(

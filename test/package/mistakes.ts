@@ -12,8 +12,8 @@ import rum, {
 import webviewAgent from 'zarvim-rum/webview';
 
 // A page's own collector joins the names getCollector knows.
-class CartCollector implements Collector {
-  name = 'cart-collector';
+class BasketCollector implements Collector {
+  name = 'basket-collector';
   setup(): void {}
   itemCount(): number {
     return 0;
@@ -21,10 +21,10 @@ class CartCollector implements Collector {
 }
 declare module 'zarvim-rum' {
   interface CollectorsByName {
-    'cart-collector': CartCollector;
+    'basket-collector': BasketCollector;
   }
 }
-const items: number | undefined = rum.getCollector('cart-collector')?.itemCount();
+const items: number | undefined = rum.getCollector('basket-collector')?.itemCount();
 
 // A beforeReport written as a function of its own names its parameter.
 function dropEmpty(bundle: Bundle): Bundle | false {
