@@ -13,10 +13,14 @@ const GLOBAL = '__zarvimRum';
 
 /** The agent a copy of the build published, when the global holds one (anything else is ignored). */
 function published(page: any): ZarvimRum | undefined {
-  const agent = page[GLOBAL];
-  return isObject(agent) && isFunction((agent as any).init) && isFunction((agent as any).sendEvent)
-    ? (agent as ZarvimRum)
-    : undefined;
+  try {
+    const agent = page[GLOBAL];
+    if (isObject(agent) && isFunction((agent as any).init) && isFunction((agent as any).sendEvent))
+      return agent as ZarvimRum;
+  } catch {
+    // a global whose reading throws holds no agent
+  }
+  return undefined;
 }
 
 /**

@@ -80,14 +80,27 @@ describe('page globals', () => {
   });
 
   it.each([
-    ['no agent', undefined, true],
-    ['a record that is no agent', { init: 1, sendEvent: 1 }, true],
-    ['a text', 'agent', true],
-  ])('take no published value for an agent: %s', async (_, value, replaced) => {
-    (window as any).__zarvimRum = value;
+    ['no agent', () => undefined],
+    ['a record that is no agent', () => ({ init: 1, sendEvent: 1 })],
+    ['a text', () => 'agent'],
+    [
+      'a value whose reading throws',
+      () => {
+        throw new Error('page getter');
+      },
+    ],
+  ])('take no published value for an agent: %s', async (_, read) => {
+    let value: unknown;
+    Object.defineProperty(window, '__zarvimRum', {
+      configurable: true,
+      get: () => value || read(),
+      set: (next) => {
+        value = next;
+      },
+    });
     const { defaultAgent } = await import('./default-agent');
     const agent = defaultAgent(undefined);
-    expect((window as any).__zarvimRum === agent).toBe(replaced);
+    expect(value).toBe(agent);
     expect(agent.getConfig()).toBeUndefined();
   });
 
