@@ -231,7 +231,7 @@ export function readSessionConfig(sessionConfig: unknown): SessionOptions {
   const sampleRate = member(sessionConfig, 'sampleRate');
   if (isNumber(sampleRate) && sampleRate > 1) warnUnit('sessionConfig.sampleRate');
   return {
-    sampleRate: within(member(sessionConfig, 'sampleRate'), 0, 1, 1),
+    sampleRate: within(sampleRate, 0, 1, 1),
     maxDuration: within(member(sessionConfig, 'maxDuration'), 4 * ONE_HOUR, ONE_DAY, ONE_DAY),
     overtime: within(member(sessionConfig, 'overtime'), 10 * ONE_MINUTE, ONE_HOUR, 30 * ONE_MINUTE),
     storage: storage === 'cookie' || storage === 'localStorage' || storage === 'memory' ? storage : 'auto',
