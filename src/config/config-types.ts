@@ -32,12 +32,14 @@ export interface TracedUrl {
 export interface TracingConfig {
   /** true unless false */
   enable?: boolean;
-  /** share of traces marked sampled, in percent (100) */
+  /** share of traces marked sampled, in percent from 0 to 100 (100); 0.5 is half a percent */
   sample?: number;
   /** header formats for the page's own origin and for `allowedUrls` given as plain rules (["tracecontext"]) */
   propagatorTypes?: PropagatorType[];
   /** other origins that get the headers: a text (prefix), a pattern or a callback, or a rule with its own propagators */
   allowedUrls?: Array<MatchRule | TracedUrl>;
+  /** URLs that get no header from any rule, the page's own origin included (none) */
+  excludedUrls?: MatchRules;
   /** the `tracestate` header: true the agent's own, a text of the page's, false none (true) */
   tracestate?: boolean | string;
   /** the `baggage` header: true the agent's own, a text of the page's, false none (false) */
@@ -47,7 +49,7 @@ export interface TracingConfig {
 export type SessionStorageKind = 'localStorage' | 'cookie' | 'memory';
 
 export interface SessionConfig {
-  /** share of sessions that report, 0 to 1 (1) */
+  /** share of sessions that report, from 0 to 1 (1); 50 is not a percent: above 1 acts as 1 */
   sampleRate?: number;
   /** longest session in ms, 4 h to 24 h (24 h) */
   maxDuration?: number;

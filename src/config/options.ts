@@ -21,7 +21,7 @@ import { isMatchOption, type MatchOption } from './match';
  * | `beforeReport` | absent (bundles go out unchanged) | the reporter |
  * | `reportConfig.flushTime` | 3000 ms (1 ms to 10 s) | the reporter |
  * | `reportConfig.maxEventCount` | 20 (1 to 100) | the reporter |
- * | `sessionConfig.sampleRate` | 1 (0 to 1) | the session store, once |
+ * | `sessionConfig.sampleRate` | 1 (0 to 1; above 1 warns once) | the session store, once |
  * | `sessionConfig.maxDuration` | 24 h (4 h to 24 h) | the session store, once |
  * | `sessionConfig.overtime` | 30 min (10 min to 1 h) | the session store, once |
  * | `sessionConfig.storage` | "auto": localStorage, then cookie, then memory | the session store, once |
@@ -203,13 +203,35 @@ export interface SessionOptions {
 }
 
 /**
+ * Written once per key and page when a sampling value looks like it was meant in the other
+ * knob's unit (`sessionConfig.sampleRate` above 1, `tracing.sample` between 0 and 1), followed by
+ * the key. The value still acts as its own unit says: the warning changes nothing else.
+ */
+export const SAMPLING_UNIT_WARNING =
+  '[RUM] Sampling unit: sessionConfig.sampleRate is a share from 0 to 1, tracing.sample a percent from 0 to 100; check ';
+
+const warnedUnits = new Set<string>();
+
+function warnUnit(key: string): void {
+  if (warnedUnits.has(key)) return;
+  warnedUnits.add(key);
+  try {
+    console.warn(SAMPLING_UNIT_WARNING + key);
+  } catch {
+    // a page without a console
+  }
+}
+
+/**
  * The members of a `sessionConfig` value: `sampleRate` 1 (0 to 1), `maxDuration` 24 h (4 h to
  * 24 h), `overtime` 30 min (10 min to 1 h), `storage` "auto" unless it names one of the three.
  */
 export function readSessionConfig(sessionConfig: unknown): SessionOptions {
   const storage = member(sessionConfig, 'storage');
+  const sampleRate = member(sessionConfig, 'sampleRate');
+  if (isNumber(sampleRate) && sampleRate > 1) warnUnit('sessionConfig.sampleRate');
   return {
-    sampleRate: within(member(sessionConfig, 'sampleRate'), 0, 1, 1),
+    sampleRate: within(sampleRate, 0, 1, 1),
     maxDuration: within(member(sessionConfig, 'maxDuration'), 4 * ONE_HOUR, ONE_DAY, ONE_DAY),
     overtime: within(member(sessionConfig, 'overtime'), 10 * ONE_MINUTE, ONE_HOUR, 30 * ONE_MINUTE),
     storage: storage === 'cookie' || storage === 'localStorage' || storage === 'memory' ? storage : 'auto',
@@ -268,9 +290,11 @@ export function readTracingOptions(tracing: unknown): TracingOptions {
   const isSwitch = isBoolean(tracing) || !tracing;
   const option: Record<string, any> = !isSwitch && isObject(tracing) ? tracing : {};
   const propagatorTypes = option.propagatorTypes || DEFAULT_PROPAGATORS;
+  const sample = isNumber(option.sample) ? option.sample : 100;
+  if (sample > 0 && sample < 1) warnUnit('tracing.sample');
   return {
     enable: isSwitch ? tracing === true : isBoolean(option.enable) ? option.enable : true,
-    sample: isNumber(option.sample) ? option.sample : 100,
+    sample,
     propagatorTypes,
     allowedUrls: readAllowedUrls(option.allowedUrls, propagatorTypes),
     excludedUrls: readExcludedUrls(option.excludedUrls),

@@ -28,7 +28,11 @@ declare const __ZVR_BROWSER_VERSION__: string | undefined;
 export const BROWSER_VERSION: string =
   typeof __ZVR_BROWSER_VERSION__ === 'string' ? __ZVR_BROWSER_VERSION__ : 'dev';
 
-/** The built-in collectors by name, each of its own type: what `getCollector` answers. */
+/**
+ * The collectors by name, each of its own type: what `getCollector` answers. A page's own
+ * collector joins by declaration merging:
+ * `declare module 'zarvim-rum' { interface CollectorsByName { 'my-collector': MyCollector } }`.
+ */
 export interface CollectorsByName {
   'pv-collector': PvCollector;
   'perf-collector': PerfCollector;
@@ -93,11 +97,21 @@ export class ZarvimRumBase extends Shell {
     return this;
   }
 
-  /** The collector of that name, of its own type; absent before `init` or when the agent has none of it. */
+  /**
+   * The collector of that name, of its own type; absent before `init` or when the agent has none
+   * of it. The names are those of `CollectorsByName`, which a page's own collectors join by
+   * declaration merging, so a mistyped name is a compile error.
+   */
   override getCollector<Name extends keyof CollectorsByName>(name: Name): CollectorsByName[Name] | undefined;
-  override getCollector(name: string): Collector | undefined;
   override getCollector(name: string): Collector | undefined {
     return super.getCollector(name);
+  }
+
+  /** `setConfig(config)` replaces the configuration; `setConfig(key, value)` one of its keys. */
+  override setConfig(config: RumOptions): void;
+  override setConfig<Key extends keyof RumOptions>(key: Key, value: RumOptions[Key]): void;
+  override setConfig(...args: unknown[]): void {
+    super.setConfig(...args);
   }
 
   override getRemoteConfig(url: string, _config: RumConfig = {}): Promise<unknown> {

@@ -40,8 +40,8 @@ export const getHistory: () => History | undefined = /* @__PURE__ */ pageObject(
 installMemoryStorage();
 
 /**
- * The default agent, started at once when the page defined `__rum` before loading the build.
- * Pure: a bundler leaves it (and the collectors) out when nothing imports the default export.
+ * The default agent, started at once when the page defined `__rum` before loading the build; the
+ * one an earlier copy of the build published, where there is one. Pure: a bundler leaves it (and the collectors) out when nothing imports the default export.
  */
 const agent = /* @__PURE__ */ createDefaultAgent();
 export default agent;

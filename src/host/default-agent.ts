@@ -2,31 +2,50 @@ import { isFunction, isObject } from '../core/is';
 import { ZarvimRum } from './browser-agent';
 
 /**
- * The mark a page's `__rum` record carries once an agent runs it. A page that loads the browser
- * build twice, or both builds, would otherwise start one agent per copy: every event reported
- * twice and every request wrapped twice.
+ * The page global that holds the browser build's default agent. A page can hold several copies
+ * of the build: a script tag and a bundled import, or a bundle with both the ES module and the
+ * CommonJS file (one module imports the package, another requires it). The first copy to make
+ * its default agent publishes it here; every later copy, of whichever format or version, takes
+ * that agent as its own default, so the page has one agent, whose wrappers and listeners are
+ * installed once.
  */
-const RUNNING = Symbol.for('zarvim-rum.default-agent');
+const GLOBAL = '__zarvimRum';
+
+/** The agent a copy of the build published, when the global holds one (anything else is ignored). */
+function published(page: any): ZarvimRum | undefined {
+  try {
+    const agent = page[GLOBAL];
+    if (isObject(agent) && isFunction((agent as any).init) && isFunction((agent as any).sendEvent))
+      return agent as ZarvimRum;
+  } catch {
+    // a global whose reading throws holds no agent
+  }
+  return undefined;
+}
 
 /**
- * The build's default agent for the page's `__rum`: the agent that already runs it, or a new one,
- * started at once when `__rum` holds a configuration. A failing start never breaks the page.
+ * The build's default agent: the one a copy already published on the page, or a new one,
+ * published; either is started with `config` when that is a configuration and the agent is idle
+ * (`init` starts an agent once). A failing start never breaks the page. Without a page there is
+ * nothing to share: a new idle agent.
  */
 export function defaultAgent(config: unknown): ZarvimRum {
-  const running = isObject(config) ? (config as any)[RUNNING] : undefined;
-  if (isObject(running) && isFunction((running as any).sendEvent)) return running as ZarvimRum;
-  const agent = new ZarvimRum();
+  const page: any = typeof window === 'undefined' ? undefined : window;
+  let agent = page ? published(page) : undefined;
+  if (!agent) {
+    agent = new ZarvimRum();
+    if (page) {
+      try {
+        page[GLOBAL] = agent;
+      } catch {
+        // a page that refuses the global: this copy keeps its own agent
+      }
+    }
+  }
   try {
-    if (config && agent.init) agent.init(config as any);
+    if (config) agent.init(config as any);
   } catch {
     // the page runs on without the agent
-  }
-  if (isObject(config) && agent.getConfig()) {
-    try {
-      Object.defineProperty(config, RUNNING, { value: agent });
-    } catch {
-      // a frozen record: a second copy would start its own agent
-    }
   }
   return agent;
 }

@@ -2,7 +2,14 @@
 // other module leaves the page as it was.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const GLOBALS = ['__ZVRBridge', '__RUM_MEMORY_STORAGE', '__webviewRum', '__rum', '__webview_rum'];
+const GLOBALS = [
+  '__ZVRBridge',
+  '__RUM_MEMORY_STORAGE',
+  '__webviewRum',
+  '__zarvimRum',
+  '__rum',
+  '__webview_rum',
+];
 
 /** Records the order in which the page globals are written. */
 function recordWrites(): string[] {
@@ -61,13 +68,51 @@ describe('page globals', () => {
     expect(loaded.default).toBe((window as any).__webviewRum);
   });
 
-  it('are written by the browser build at load: the memory store, and the default agent runs from __rum', async () => {
+  it('are written by the browser build at load: the memory store, and the default agent, published, runs from __rum', async () => {
     const written = recordWrites();
     (window as any).__rum = { pid: 'p@q' };
     written.length = 0;
     const loaded = await import('./browser');
-    expect(written).toEqual(['__RUM_MEMORY_STORAGE']);
+    expect(written).toEqual(['__RUM_MEMORY_STORAGE', '__zarvimRum']);
+    expect(loaded.default).toBe((window as any).__zarvimRum);
     expect(loaded.default.getConfig()).toMatchObject({ pid: 'p@q' });
     for (const collector of loaded.default.client.getCollectors() || []) collector.destroy?.();
+  });
+
+  it.each([
+    ['no agent', () => undefined],
+    ['a record that is no agent', () => ({ init: 1, sendEvent: 1 })],
+    ['a text', () => 'agent'],
+    [
+      'a value whose reading throws',
+      () => {
+        throw new Error('page getter');
+      },
+    ],
+  ])('take no published value for an agent: %s', async (_, read) => {
+    let value: unknown;
+    Object.defineProperty(window, '__zarvimRum', {
+      configurable: true,
+      get: () => value || read(),
+      set: (next) => {
+        value = next;
+      },
+    });
+    const { defaultAgent } = await import('./default-agent');
+    const agent = defaultAgent(undefined);
+    expect(value).toBe(agent);
+    expect(agent.getConfig()).toBeUndefined();
+  });
+
+  it("give a later copy's default the published agent, started with __rum when it was idle", async () => {
+    const first = (await import('./default-agent')).defaultAgent(undefined);
+    vi.resetModules();
+    const { defaultAgent } = await import('./default-agent');
+    const later = defaultAgent({ pid: 'later@copy' });
+    expect(later).toBe(first);
+    expect(first.getConfig()).toMatchObject({ pid: 'later@copy' });
+    // running: another configuration changes nothing
+    expect(defaultAgent({ pid: 'third' }).getConfig()).toMatchObject({ pid: 'later@copy' });
+    for (const collector of first.client.getCollectors() || []) collector.destroy?.();
   });
 });

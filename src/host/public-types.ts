@@ -1,6 +1,7 @@
 /** The types both builds offer: the configuration a page writes, the payloads of the sends, the collectors. */
 export type * from '../config/config-types';
 export type {
+  Bundle,
   Collector,
   CustomPayload,
   ExceptionPayload,

@@ -132,7 +132,7 @@ describe('the web-view agent under random input', () => {
 
   it.each([
     ['updateConfig', (agent: WebviewRumType, config: unknown) => agent.updateConfig(config as any)],
-    ['setConfig', (agent: WebviewRumType, config: unknown) => agent.setConfig(config)],
+    ['setConfig', (agent: WebviewRumType, config: unknown) => agent.setConfig(config as any)],
   ])('takes every configuration key with a value of any kind through %s', async (_, apply) => {
     const agent = new WebviewRum({ pid: 'start' });
     agents.push(agent);
@@ -207,12 +207,14 @@ describe('the web-view agent under random input', () => {
       ['no record', [null]],
       ['a text', ['config']],
     ])('drops setConfig with %s', async (_, args) => {
-      const agent = await deliversAfter((running) => running.setConfig(...(args as unknown[])));
+      const agent = await deliversAfter((running) =>
+        (running.setConfig as (...args: unknown[]) => void)(...(args as unknown[])),
+      );
       expect(agent.getConfig()).toMatchObject({ pid: 'p' });
     });
 
     it('sets a member named "__proto__" as an own member with setConfig(key, value)', async () => {
-      const agent = await deliversAfter((running) => running.setConfig('__proto__', { pid: 'other' }));
+      const agent = await deliversAfter((running) => running.setConfig('__proto__' as any, { pid: 'other' }));
       expect(Object.getPrototypeOf(agent.getConfig())).toBe(Object.prototype);
     });
 

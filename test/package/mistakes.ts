@@ -1,8 +1,44 @@
 // Mistakes a page's code can make with the agent's API: each line must fail to compile. The
 // type test compiles this file against the packed package under several module resolutions;
 // a mistake that compiles makes its `@ts-expect-error` unused, which fails the test.
-import rum, { html2canvas, type RumOptions, ZarvimRum } from 'zarvim-rum';
+import rum, {
+  type Bundle,
+  type Collector,
+  html2canvas,
+  type RumOptions,
+  type TracingConfig,
+  ZarvimRum,
+} from 'zarvim-rum';
 import webviewAgent from 'zarvim-rum/webview';
+
+// A page's own collector joins the names getCollector knows.
+class BasketCollector implements Collector {
+  name = 'basket-collector';
+  setup(): void {}
+  itemCount(): number {
+    return 0;
+  }
+}
+declare module 'zarvim-rum' {
+  interface CollectorsByName {
+    'basket-collector': BasketCollector;
+  }
+}
+const items: number | undefined = rum.getCollector('basket-collector')?.itemCount();
+
+// A beforeReport written as a function of its own names its parameter.
+function dropEmpty(bundle: Bundle): Bundle | false {
+  return bundle.events.length > 0 && bundle;
+}
+rum.init({ beforeReport: dropEmpty });
+
+// Every form of setConfig the README names.
+rum.setConfig({ pid: 'shop@web', spaMode: 'hash' });
+rum.setConfig('spaMode', 'hash');
+rum.setConfig('sessionConfig', { sampleRate: 0.5 });
+webviewAgent.setConfig('tracing', { excludedUrls: [/\/download\//] });
+
+const tracing: TracingConfig = { sample: 50, excludedUrls: ['https://app.example.com/download/'] };
 
 // @ts-expect-error: the default export is an agent, not any
 const n: number = rum;
@@ -42,6 +78,21 @@ rum.init({ whiteScreen: { detectionRules: [{ target: '#app', test_when: ['LOAD']
 // @ts-expect-error: captureNonErrors is a switch
 rum.init({ captureNonErrors: 'yes' });
 
+// @ts-expect-error: no such key, no such spa mode
+rum.setConfig({ endpiont: 1, spaMode: 'histroy' });
+// @ts-expect-error: no such spa mode
+rum.setConfig('spaMode', 'histroy');
+// @ts-expect-error: no such key
+rum.setConfig('endpiont', 'https://collector.example.com/rum');
+// @ts-expect-error: the sampling rate is a number
+webviewAgent.setConfig('sessionConfig', { sampleRate: '50%' });
+// @ts-expect-error: excluded URLs are match rules
+rum.init({ tracing: { excludedUrls: [42] } });
+// @ts-expect-error: no such collector
+rum.getCollector('white-screen');
+// @ts-expect-error: no such collector in the web view either
+webviewAgent.getCollector('pv');
+
 // @ts-expect-error: the collector may be absent (before init, or an agent without it)
 rum.getCollector('white-screen-collector').checkWhiteBlank({});
 // @ts-expect-error: the exception collector has no checkWhiteBlank
@@ -56,4 +107,4 @@ const config: RumOptions = { pid: 'shop@web' };
 // @ts-expect-error: no catch-all member on the configuration
 config.anything = 1;
 
-export { canvas, m, n };
+export { canvas, items, m, n, tracing };

@@ -12,5 +12,10 @@ const n: number = browser.default;
 agent.init({ endpiont: 'https://collector.example.com/rum' });
 // @ts-expect-error: no such spa mode
 webviewAgent.init({ spaMode: 'histroy' });
+// @ts-expect-error: no such key
+agent.setConfig({ endpiont: 1, spaMode: 'histroy' });
+// @ts-expect-error: no such collector
+webviewAgent.getCollector('white-screen');
+agent.setConfig('spaMode', 'hash');
 
 export = { agent, webviewAgent, n };

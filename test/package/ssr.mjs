@@ -59,7 +59,7 @@ for (const [name, agent] of Object.entries(agents)) {
 attempt('getCurrentTime', () => browserBuild.getCurrentTime());
 attempt('html2canvas', () => browserBuild.html2canvas(undefined));
 await new Promise((done) => setTimeout(done, 50));
-const globals = ['__rum', '__webviewRum', '__ZVRBridge', '__RUM_MEMORY_STORAGE'].filter(
+const globals = ['__rum', '__webviewRum', '__zarvimRum', '__ZVRBridge', '__RUM_MEMORY_STORAGE'].filter(
   (name) => name in globalThis,
 );
 console.log(JSON.stringify({ errors, answers, globals }));
