@@ -25,7 +25,7 @@ export const REDACTED = 'redacted';
 /** The members a bundle builds itself; every other member its endpoint's query names is its own. */
 const OWN_MEMBERS = ['app', 'user', 'session', 'net', 'view', 'events'];
 
-const PARAM = /[?&#;]([\w.\-[\]%+~]+)=/g;
+/** A value ends before any of these; the same characters end the scan for a name backwards. */
 const VALUE = /[^&#\s"'()\\]*/y;
 const LINE_COLUMN = /(?::\d+){1,2}$/;
 const CAMEL = /([a-z])([A-Z])/g;
@@ -93,26 +93,60 @@ export function isCredentialName(name: string, words: readonly unknown[]): boole
   return matches(matcherFor(words), name);
 }
 
-/** `text` with the value of every credential parameter replaced by `REDACTED`, in one pass. */
+/** Letters, digits and `_ . - [ ] % + ~`: what a parameter name is made of. */
+function isNameChar(code: number): boolean {
+  return (
+    (code >= 97 && code <= 122) ||
+    (code >= 65 && code <= 90) ||
+    (code >= 48 && code <= 57) ||
+    code === 95 ||
+    code === 46 ||
+    code === 45 ||
+    code === 91 ||
+    code === 93 ||
+    code === 37 ||
+    code === 43 ||
+    code === 126
+  );
+}
+
+/** "?", "&", "#" and ";": what comes before a parameter's name. */
+const isLead = (code: number) => code === 63 || code === 38 || code === 35 || code === 59;
+
+/**
+ * `text` with the value of every credential parameter replaced by `REDACTED`, in one pass. The
+ * scan goes from one "=" to the next (far fewer than the characters a pattern would try), reading
+ * each name backwards from its "=".
+ */
 export function redactText(text: string, words: readonly unknown[]): string {
-  if (text.indexOf('=') < 0 || !words.length) return text;
+  let eq = text.indexOf('=');
+  if (eq < 0 || !words.length) return text;
   const matcher = matcherFor(words);
   if (!matcher.entries.length) return text;
   let out = '';
   let done = 0;
-  PARAM.lastIndex = 0;
-  for (let found = PARAM.exec(text); found; found = PARAM.exec(text)) {
-    const start = PARAM.lastIndex;
-    if (!matches(matcher, found[1])) continue;
-    VALUE.lastIndex = start;
-    let value = (VALUE.exec(text) as RegExpExecArray)[0];
-    const end = start + value.length;
-    const tail = LINE_COLUMN.exec(value);
-    if (tail) value = value.slice(0, tail.index);
-    PARAM.lastIndex = end;
-    if (!value || value === REDACTED) continue;
-    out += `${text.slice(done, start)}${REDACTED}${tail ? tail[0] : ''}`;
-    done = end;
+  while (eq >= 0) {
+    let start = eq;
+    while (start > done && isNameChar(text.charCodeAt(start - 1))) start--;
+    let next = eq + 1;
+    if (
+      start < eq &&
+      start > done &&
+      isLead(text.charCodeAt(start - 1)) &&
+      matches(matcher, text.slice(start, eq))
+    ) {
+      VALUE.lastIndex = next;
+      let value = (VALUE.exec(text) as RegExpExecArray)[0];
+      const end = next + value.length;
+      const tail = LINE_COLUMN.exec(value);
+      if (tail) value = value.slice(0, tail.index);
+      if (value && value !== REDACTED) {
+        out += `${text.slice(done, next)}${REDACTED}${tail ? tail[0] : ''}`;
+        done = end;
+      }
+      next = end;
+    }
+    eq = text.indexOf('=', next);
   }
   return done ? out + text.slice(done) : text;
 }
