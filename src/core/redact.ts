@@ -48,27 +48,24 @@ function wordsOf(name: string): string {
 }
 
 interface Matcher {
-  key: string;
   entries: string[];
   known: Map<string, boolean>;
 }
 
 let lastWords: readonly unknown[] | undefined;
-let lastMatcher: Matcher | undefined;
+let lastMatcher: Matcher = { entries: [], known: new Map() };
 
+/** The matcher of a list of words, made again only when the list is another one. */
 function matcherFor(words: readonly unknown[]): Matcher {
-  if (words === lastWords && lastMatcher) return lastMatcher;
+  if (words === lastWords) return lastMatcher;
   const entries: string[] = [];
   for (const word of words) {
-    if (!isString(word)) continue;
-    const entry = wordsOf(word);
+    const entry = isString(word) ? wordsOf(word) : ' ';
     if (entry.trim()) entries.push(entry);
   }
-  const key = entries.join('|');
-  const matcher = lastMatcher && lastMatcher.key === key ? lastMatcher : { key, entries, known: new Map() };
   lastWords = words;
-  lastMatcher = matcher;
-  return matcher;
+  lastMatcher = { entries, known: new Map() };
+  return lastMatcher;
 }
 
 function matches(matcher: Matcher, name: string): boolean {
@@ -94,21 +91,16 @@ export function isCredentialName(name: string, words: readonly unknown[]): boole
 }
 
 /** Letters, digits and `_ . - [ ] % + ~`: what a parameter name is made of. */
-function isNameChar(code: number): boolean {
-  return (
-    (code >= 97 && code <= 122) ||
-    (code >= 65 && code <= 90) ||
-    (code >= 48 && code <= 57) ||
-    code === 95 ||
-    code === 46 ||
-    code === 45 ||
-    code === 91 ||
-    code === 93 ||
-    code === 37 ||
-    code === 43 ||
-    code === 126
-  );
-}
+const isNameChar = (code: number) =>
+  (code > 96 && code < 123) ||
+  (code > 64 && code < 94 && code !== 92) ||
+  (code > 47 && code < 58) ||
+  code === 95 ||
+  code === 46 ||
+  code === 45 ||
+  code === 37 ||
+  code === 43 ||
+  code === 126;
 
 /** "?", "&", "#" and ";": what comes before a parameter's name. */
 const isLead = (code: number) => code === 63 || code === 38 || code === 35 || code === 59;
@@ -152,30 +144,9 @@ export function redactText(text: string, words: readonly unknown[]): string {
 }
 
 /**
- * The JSON text of a members that came from the endpoint's query and are still in the bundle as
- * the query gave them, where the scrub would change them: an ingest key may live there.
- */
-function untouchable(bundle: unknown, endpoint: unknown, words: readonly unknown[]): string[] {
-  const texts: string[] = [];
-  if (!isString(endpoint) || endpoint.indexOf('?') < 0) return texts;
-  try {
-    const params = getUrlParams(endpoint);
-    for (const name of Object.keys(params)) {
-      if (OWN_MEMBERS.includes(name) || !hasOwn(bundle as object, name)) continue;
-      const value = encodeValue((bundle as Record<string, unknown>)[name]);
-      if (value === undefined || value !== encodeValue(params[name])) continue;
-      const text = `${JSON.stringify(name)}:${value}`;
-      if (redactText(text, words) !== text) texts.push(text);
-    }
-  } catch {
-    // a bundle that can't be read has no members to keep
-  }
-  return texts;
-}
-
-/**
- * The JSON text of a bundle, scrubbed, except for the members its endpoint's query gave it.
- * `bundle` is what `text` encodes; it is read, never changed.
+ * The JSON text of a bundle, scrubbed, except for the members its endpoint's query gave it (an
+ * ingest key may live there) while they still hold what the query gave. `bundle` is what `text`
+ * encodes; it is read, never changed.
  */
 export function redactBundleText(
   text: string,
@@ -183,21 +154,22 @@ export function redactBundleText(
   words: readonly unknown[],
   endpoint: unknown,
 ): string {
-  const kept = untouchable(bundle, endpoint, words);
-  if (!kept.length) return redactText(text, words);
-  // such a member is one of the bundle's own, written after its events: the last of its copies
-  const spans: number[][] = [];
-  for (const member of kept) {
-    const at = text.lastIndexOf(member);
-    if (at >= 0) spans.push([at, at + member.length]);
+  let out = redactText(text, words);
+  if (out === text || !isString(endpoint)) return out;
+  try {
+    const params = getUrlParams(endpoint);
+    for (const name of Object.keys(params)) {
+      if (OWN_MEMBERS.includes(name) || !hasOwn(bundle as object, name)) continue;
+      const value = encodeValue((bundle as Record<string, unknown>)[name]);
+      if (value === undefined || value !== encodeValue(params[name])) continue;
+      const member = `${JSON.stringify(name)}:${value}`;
+      const scrubbed = redactText(member, words);
+      // such a member is one of the bundle's own, written after its events: the last copy
+      const at = scrubbed === member ? -1 : out.lastIndexOf(scrubbed);
+      if (at >= 0) out = out.slice(0, at) + member + out.slice(at + scrubbed.length);
+    }
+  } catch {
+    // a bundle that can't be read has no members to keep
   }
-  spans.sort((a, b) => a[0] - b[0]);
-  let out = '';
-  let done = 0;
-  for (const [from, to] of spans) {
-    if (from < done) continue;
-    out += redactText(text.slice(done, from), words) + text.slice(from, to);
-    done = to;
-  }
-  return out + redactText(text.slice(done), words);
+  return out;
 }

@@ -48,15 +48,6 @@ function getHashPath(hash: unknown): string {
   return query < 0 ? path : path.slice(0, query);
 }
 
-/** The fragment of a URL, with its "#"; the empty text when it has none or can't be read. */
-export function getHash(url: unknown): string {
-  try {
-    return new URL(fixRelativeUrl(url)).hash;
-  } catch {
-    return '';
-  }
-}
-
 export type SpaMode = false | 'history' | 'hash' | 'auto';
 
 /** The view name of a URL: its path, its fragment path or both, by spa mode. */

@@ -4,7 +4,7 @@ import { interceptFunction, listen, runStops, type Stop } from '../../core/inter
 import { isFunction } from '../../core/is';
 import { Pending } from '../../core/pending';
 import { type Collector, RumEventType, type SendEvent } from '../../core/types';
-import { getCurrentURL, getHash, getPathByURL, isParamsFragment, type SpaMode } from '../../core/url';
+import { getCurrentURL, getPathByURL, isParamsFragment, type SpaMode } from '../../core/url';
 
 export type LoadingType = 'initial_load' | 'route_change';
 
@@ -92,7 +92,8 @@ export class PvCollector implements Collector {
     const mode = this.getSpaMode();
     if ((mode !== 'hash' && mode !== 'auto') || getCallback(getCurConfig(this.ctx), 'parseViewName'))
       return false;
-    return isParamsFragment(getHash(url));
+    const hash = url.indexOf('#');
+    return hash >= 0 && isParamsFragment(url.slice(hash));
   }
 
   private getViewName(url: string): unknown {
