@@ -1,7 +1,8 @@
 /**
  * Laying a remote configuration over the page's: remote values win, except `pid` and
- * `endpoint`, and `redactParams`, which a remote list only adds to; members only the remote side has are added; records merge member by member at
- * every depth, every other value is replaced whole. Patterns travel as texts ("/source/") and
+ * `endpoint`, and `redactParams`, which a remote list only adds to; members only the remote side
+ * has are added; records merge member by member at every depth, every other value is replaced
+ * whole. Patterns travel as texts ("/source/") and
  * are turned back into patterns at the places that hold match rules.
  */
 import { hasMember, memberNames } from '../core/helpers';

@@ -308,19 +308,21 @@ export const DEFAULT_REDACT_PARAMS: readonly string[] = Object.freeze([
   'ticket',
 ]);
 
-/** The texts of a word list, or nothing when it is no list. */
+/** The texts of a word list, or nothing when it is no list (or one that can't be read). */
 function readWords(value: unknown): string[] | undefined {
   if (!isArray(value)) return undefined;
   const words: string[] = [];
-  for (const word of value) if (isString(word) && word.trim()) words.push(word);
+  try {
+    for (const word of value) if (isString(word) && word.trim()) words.push(word);
+  } catch {
+    return undefined;
+  }
   return words;
 }
 
-/** `redactParams` when it is a list (an empty one scrubs nothing), else the default words. */
-export function getRedactParams(config: RumConfig | undefined): readonly string[] {
-  const value = member(config, 'redactParams');
-  return readWords(value) === undefined ? DEFAULT_REDACT_PARAMS : (value as string[]);
-}
+/** The texts of `redactParams` when it is a list (an empty one scrubs nothing), else the default words. */
+export const getRedactParams = (config: RumConfig | undefined): readonly string[] =>
+  readWords(member(config, 'redactParams')) || DEFAULT_REDACT_PARAMS;
 
 /** The page's words with those of a remote or cached configuration added: it may add, never remove. */
 export function addRedactParams(page: RumConfig | undefined, remote: unknown): string[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_REDACT_PARAMS } from '../config/options';
+import { DEFAULT_REDACT_PARAMS, getRedactParams } from '../config/options';
 import { isCredentialName, REDACTED, redactBundleText, redactText } from './redact';
 
 const words = DEFAULT_REDACT_PARAMS;
@@ -76,7 +76,20 @@ describe('isCredentialName', () => {
     expect(isCredentialName('X-Nonce', ['NONCE'])).toBe(true);
     expect(isCredentialName('my_access_key', ['access_key'])).toBe(true);
     expect(isCredentialName('access', ['access_key'])).toBe(false);
-    expect(isCredentialName('token', [5, null, ''] as unknown[])).toBe(false);
+    expect(isCredentialName('token', [''])).toBe(false);
+  });
+
+  it('reads redactParams defensively: its texts, the defaults for anything but a list', () => {
+    const throwing = new Proxy([], {
+      get: () => {
+        throw new Error('no');
+      },
+    });
+    expect(getRedactParams({ redactParams: [5, null, ' ', 'nonce'] } as any)).toEqual(['nonce']);
+    expect(getRedactParams({ redactParams: [] })).toEqual([]);
+    for (const redactParams of ['token', null, { 0: 'x' }, throwing]) {
+      expect(getRedactParams({ redactParams } as any)).toBe(DEFAULT_REDACT_PARAMS);
+    }
   });
 });
 

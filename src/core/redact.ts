@@ -52,18 +52,22 @@ interface Matcher {
   known: Map<string, boolean>;
 }
 
-let lastWords: readonly unknown[] | undefined;
+let lastWords: readonly string[] | undefined;
+let lastKey = '';
 let lastMatcher: Matcher = { entries: [], known: new Map() };
 
-/** The matcher of a list of words, made again only when the list is another one. */
-function matcherFor(words: readonly unknown[]): Matcher {
+/** The matcher of a list of words, made again only when the words change. */
+function matcherFor(words: readonly string[]): Matcher {
   if (words === lastWords) return lastMatcher;
+  const key = words.join('\n');
+  lastWords = words;
+  if (key === lastKey) return lastMatcher;
   const entries: string[] = [];
   for (const word of words) {
-    const entry = isString(word) ? wordsOf(word) : ' ';
+    const entry = wordsOf(word);
     if (entry.trim()) entries.push(entry);
   }
-  lastWords = words;
+  lastKey = key;
   lastMatcher = { entries, known: new Map() };
   return lastMatcher;
 }
@@ -86,7 +90,7 @@ function matches(matcher: Matcher, name: string): boolean {
 }
 
 /** Whether a parameter name holds one of `words` as whole words. */
-export function isCredentialName(name: string, words: readonly unknown[]): boolean {
+export function isCredentialName(name: string, words: readonly string[]): boolean {
   return matches(matcherFor(words), name);
 }
 
@@ -110,7 +114,7 @@ const isLead = (code: number) => code === 63 || code === 38 || code === 35 || co
  * scan goes from one "=" to the next (far fewer than the characters a pattern would try), reading
  * each name backwards from its "=".
  */
-export function redactText(text: string, words: readonly unknown[]): string {
+export function redactText(text: string, words: readonly string[]): string {
   let eq = text.indexOf('=');
   if (eq < 0 || !words.length) return text;
   const matcher = matcherFor(words);
@@ -151,7 +155,7 @@ export function redactText(text: string, words: readonly unknown[]): string {
 export function redactBundleText(
   text: string,
   bundle: unknown,
-  words: readonly unknown[],
+  words: readonly string[],
   endpoint: unknown,
 ): string {
   let out = redactText(text, words);
