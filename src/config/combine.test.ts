@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RumConfig } from '../core/types';
 import {
   combineConfig,
   doCover,
@@ -11,6 +12,7 @@ import {
   transStrToReg,
 } from './combine';
 import { urlMatch } from './match';
+import { DEFAULT_REDACT_PARAMS, getRedactParams } from './options';
 import { CONFIG_HOST_SUFFIX, DEFAULT_REGION } from './remote-settings';
 
 describe('getType', () => {
@@ -252,6 +254,24 @@ describe('combineConfig', () => {
     } finally {
       delete proto.polluted;
     }
+  });
+
+  it.each([
+    [
+      'adds remote words to the defaults',
+      {},
+      { redactParams: ['nonce'] },
+      [...DEFAULT_REDACT_PARAMS, 'nonce'],
+    ],
+    ['adds remote words to the page list', { redactParams: ['a'] }, { redactParams: ['b', 'a'] }, ['a', 'b']],
+    ['never empties the page list', { redactParams: ['a'] }, { redactParams: [] }, ['a']],
+    ['never empties the defaults', {}, { redactParams: [] }, DEFAULT_REDACT_PARAMS],
+    ['ignores a remote value that is no list', { redactParams: ['a'] }, { redactParams: null }, ['a']],
+    ['keeps a page that scrubs nothing so', { redactParams: [] }, { redactParams: 'x' }, []],
+    ['takes the page list when the remote has none', { redactParams: ['a'] }, { spaMode: 'hash' }, ['a']],
+  ])('redactParams: %s', (_, page, remote, expected) => {
+    const combined = combineConfig(page as RumConfig, remote);
+    expect(getRedactParams(combined)).toEqual(expected);
   });
 
   it('combines into a page configuration whose nested records are frozen', () => {

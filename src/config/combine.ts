@@ -1,13 +1,15 @@
 /**
  * Laying a remote configuration over the page's: remote values win, except `pid` and
- * `endpoint`; members only the remote side has are added; records merge member by member at
- * every depth, every other value is replaced whole. Patterns travel as texts ("/source/") and
+ * `endpoint`, and `redactParams`, which a remote list only adds to; members only the remote side
+ * has are added; records merge member by member at every depth, every other value is replaced
+ * whole. Patterns travel as texts ("/source/") and
  * are turned back into patterns at the places that hold match rules.
  */
 import { hasMember, memberNames } from '../core/helpers';
 import { isArray, isString } from '../core/is';
 import { getCurrentTime } from '../core/time';
 import type { RumConfig } from '../core/types';
+import { addRedactParams } from './options';
 import { CONFIG_HOST_SUFFIX, DEFAULT_REGION } from './remote-settings';
 
 /** The places where a remote configuration may carry patterns as texts; "[]" is every element of a list. */
@@ -175,5 +177,9 @@ export function combineConfig(oldConfig: RumConfig = {}, remoteConfig?: unknown)
   toRegFormat(remoteConfig, REG_FORMAT_PATHS);
   doCover(result, remoteConfig);
   doSupplement(result, remoteConfig);
+  // the words that keep credentials on the page: a remote list adds to the page's, never shortens it
+  if (hasMember(remoteConfig, 'redactParams')) {
+    result.redactParams = addRedactParams(oldConfig, remoteConfig.redactParams);
+  }
   return result;
 }

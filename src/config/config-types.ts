@@ -165,6 +165,15 @@ export interface RumOptions {
   properties?: Record<string, string | number | boolean>;
   /** gets each bundle; what it returns is sent, a false-like answer sends nothing */
   beforeReport?: (bundle: Bundle) => Bundle | null | undefined | false;
+  /**
+   * The words that mark a URL parameter as a credential: in everything that leaves the page, the
+   * value of a query or fragment parameter whose name holds one of them as a whole word
+   * (`api_key`, `accessToken`, `X-Amz-Signature` hold `key`, `token`, `signature`) is replaced by
+   * "redacted". Replaces `DEFAULT_REDACT_PARAMS`; extend it with
+   * `[...DEFAULT_REDACT_PARAMS, 'nonce']`, switch the scrub off with `[]`. A remote
+   * configuration can add words, never remove them.
+   */
+  redactParams?: string[];
   reportConfig?: ReportOptions;
   sessionConfig?: SessionConfig;
   remoteConfig?: boolean | RemoteConfigSettings;

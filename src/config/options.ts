@@ -19,6 +19,7 @@ import { isMatchOption, type MatchOption } from './match';
  * | `pid`, `env`, `version`, `endpoint` | absent | the reporter, tracing |
  * | `app`, `user`, `device`, `os`, `geo`, `isp`, `net`, `properties` | absent | the reporter's bundle |
  * | `beforeReport` | absent (bundles go out unchanged) | the reporter |
+ * | `redactParams` | `DEFAULT_REDACT_PARAMS` | the reporters, on each bundle's text |
  * | `reportConfig.flushTime` | 3000 ms (1 ms to 10 s) | the reporter |
  * | `reportConfig.maxEventCount` | 20 (1 to 100) | the reporter |
  * | `sessionConfig.sampleRate` | 1 (0 to 1; above 1 warns once) | the session store, once |
@@ -306,6 +307,53 @@ export function readTracingOptions(tracing: unknown): TracingOptions {
 /** The tracing options of a configuration. */
 export const getTracingOptions = (config: RumConfig | undefined): TracingOptions =>
   readTracingOptions(member(config, 'tracing'));
+
+/**
+ * The words that mark a URL parameter as a credential, whose value never leaves the page. `jwt`
+ * and `ticket` (a single sign-on service ticket, as in `?ticket=ST-…`) name nothing else in URLs
+ * often enough to be worth the loss.
+ */
+export const DEFAULT_REDACT_PARAMS: readonly string[] = Object.freeze([
+  'token',
+  'secret',
+  'password',
+  'passwd',
+  'pwd',
+  'key',
+  'apikey',
+  'signature',
+  'sig',
+  'session',
+  'sessionid',
+  'auth',
+  'code',
+  'credential',
+  'jwt',
+  'ticket',
+]);
+
+/** The texts of a word list, or nothing when it is no list (or one that can't be read). */
+function readWords(value: unknown): string[] | undefined {
+  if (!isArray(value)) return undefined;
+  const words: string[] = [];
+  try {
+    for (const word of value) if (isString(word) && word.trim()) words.push(word);
+  } catch {
+    return undefined;
+  }
+  return words;
+}
+
+/** The texts of `redactParams` when it is a list (an empty one scrubs nothing), else the default words. */
+export const getRedactParams = (config: RumConfig | undefined): readonly string[] =>
+  readWords(member(config, 'redactParams')) || DEFAULT_REDACT_PARAMS;
+
+/** The page's words with those of a remote or cached configuration added: it may add, never remove. */
+export function addRedactParams(page: RumConfig | undefined, remote: unknown): string[] {
+  const words = getRedactParams(page).slice();
+  for (const word of readWords(remote) || []) if (words.indexOf(word) < 0) words.push(word);
+  return words;
+}
 
 /** The application version tracing writes into its headers: "1.0.0" when the configuration has none. */
 export const getAppVersion = (config: RumConfig | undefined): unknown => member(config, 'version') || '1.0.0';

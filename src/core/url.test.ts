@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixRelativeUrl, getPathByURL, getResourceName } from './url';
+import { fixRelativeUrl, getPathByURL, getResourceName, isParamsFragment } from './url';
 
 // happy-dom's page is http://localhost:3000/
 describe('fixRelativeUrl', () => {
@@ -55,6 +55,20 @@ describe('getPathByURL', () => {
   it('names a URL without fragment by its path under auto and by the empty text under hash', () => {
     expect(getPathByURL('https://h.test/a', 'auto')).toBe('/a');
     expect(getPathByURL('https://h.test/a', 'hash')).toBe('');
+  });
+
+  it.each([
+    ['https://h.test/app/#access_token=X&token_type=bearer', '/app/', ''],
+    ['https://h.test/app/#?code=C&state=s', '/app/', ''],
+    ['https://h.test/app/#a=1', '/app/', ''],
+    ['https://h.test/app/#/cb?code=C', '/app/#/cb', '/cb'],
+    ['https://h.test/app/#!/list', '/app/#!/list', '!/list'],
+    ['https://h.test/app/#list', '/app/#list', 'list'],
+    ['https://h.test/app/#/a=b', '/app/#/a=b', '/a=b'],
+  ])('names %s as if a fragment of parameters were empty', (url, auto, hash) => {
+    expect(getPathByURL(url, 'auto')).toBe(auto);
+    expect(getPathByURL(url, 'hash')).toBe(hash);
+    expect(isParamsFragment(new URL(url).hash)).toBe(auto === '/app/');
   });
 
   it('returns values that are not text unchanged', () => {

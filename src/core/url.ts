@@ -30,8 +30,19 @@ export function fixRelativeUrl(url: unknown, protocol?: string, host?: string): 
   }
 }
 
+/** A fragment written as parameters ("#access_token=…&state=…"), with or without a "?" first. */
+const PARAMS_ONLY = /^#?\??[^/!?#=&]+=/;
+
+/**
+ * Whether a fragment holds only parameters: then it is no route (an identity provider's answer,
+ * say) and names nothing, whatever the spa mode.
+ */
+export function isParamsFragment(hash: unknown): boolean {
+  return isString(hash) && PARAMS_ONLY.test(hash);
+}
+
 function getHashPath(hash: unknown): string {
-  if (!isString(hash) || !hash) return '';
+  if (!isString(hash) || !hash || isParamsFragment(hash)) return '';
   const path = hash.charAt(0) === '#' ? hash.slice(1) : hash;
   const query = path.indexOf('?');
   return query < 0 ? path : path.slice(0, query);

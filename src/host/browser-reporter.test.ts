@@ -119,6 +119,34 @@ describe('BrowserReporter', () => {
     vi.unstubAllGlobals();
   });
 
+  it('scrubs credentials from what beforeReport returns, and leaves the endpoint and its query members alone', async () => {
+    const { send } = start({
+      endpoint: 'http://localhost:3000/collect?ingest_key=IK1&tag=t',
+      beforeReport: (bundle) => ({ ...bundle, added: 'https://a.test/?session_id=planted-S2' }),
+    });
+    send('https://a.test/reset?token=planted-T1', 'at f (https://a.test/a.js?api_key=planted-K1:1:2)');
+    await settle();
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('http://localhost:3000/collect?ingest_key=IK1&tag=t');
+    expect(init.body).not.toMatch(/planted/);
+    const body = JSON.parse(init.body);
+    expect(body).toMatchObject({ ingest_key: 'IK1', tag: 't', added: 'https://a.test/?session_id=redacted' });
+    expect(body.events[0]).toMatchObject({
+      name: 'https://a.test/reset?token=redacted',
+      text: 'at f (https://a.test/a.js?api_key=redacted:1:2)',
+    });
+  });
+
+  it('scrubs by the words of redactParams, nothing with an empty list', async () => {
+    start({ redactParams: ['nonce'] }).send('https://a.test/?token=T1&nonce=N1');
+    start({ redactParams: [] }).send('https://a.test/?token=T2&nonce=N2');
+    await settle();
+    expect(posted()).toEqual([
+      'https://a.test/?token=T1&nonce=redacted',
+      'https://a.test/?token=T2&nonce=N2',
+    ]);
+  });
+
   it('posts the JSON text of each bundle with keepalive to its own origin, the endpoint query parameters in it', async () => {
     const { send } = start();
     send('first');

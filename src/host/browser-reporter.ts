@@ -57,10 +57,12 @@
  *   `MAX_EVENT_BYTES` (that event alone). Failures while the browser is offline don't count, and
  *   `online` ends the back-off at once.
  */
+import { getRedactParams } from '../config/options';
 import type { Context } from '../core/context';
 import { listen, runStops, type Stop } from '../core/intercept';
 import { isString } from '../core/is';
 import { nativeFetch } from '../core/native';
+import { redactBundleText } from '../core/redact';
 import { Reporter } from '../core/reporter';
 import type { Bundle } from '../core/types';
 import {
@@ -176,9 +178,12 @@ export class BrowserReporter extends Reporter {
 
   request(ctx: Context, bundle: Bundle): void {
     try {
-      const endpoint = endpointUrl(ctx.getConfig().endpoint);
-      const body = endpoint && encodeWithinBound(bundle);
-      if (!endpoint || !body) return;
+      const config = ctx.getConfig();
+      const endpoint = endpointUrl(config.endpoint);
+      const text = endpoint && encodeWithinBound(bundle);
+      if (!endpoint || !text) return;
+      // the last step before the bundle leaves: after beforeReport, whatever it returned
+      const body = redactBundleText(text, bundle, getRedactParams(config), config.endpoint);
       const size = utf8Size(body);
       if (size > MAX_WAITING_BYTES) return;
       this.hold({ seq: this.seq++, endpoint, body, size, failures: 0 });

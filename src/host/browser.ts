@@ -12,6 +12,7 @@ export { StaticResourceCollector } from '../collectors/static-resource/static-re
 export { WebVitalsCollector } from '../collectors/web-vitals/web-vitals-collector';
 export { WhiteScreenCollector } from '../collectors/white-screen/white-screen-collector';
 export { getConfigFromLocal, storeConfigToLocal } from '../config/cache';
+export { DEFAULT_REDACT_PARAMS } from '../config/options';
 export { request } from '../config/request';
 export { Client } from '../core/client';
 export { hackFunction, restoreHackFunction } from '../core/intercept';

@@ -73,4 +73,14 @@ describe('WebviewReporter', () => {
       { name: 'c', message: { self: '[Circular]' } },
     ]);
   });
+
+  it('scrubs credentials in the text it hands over, after the bundle was built', () => {
+    native.channel = true;
+    reporter.request(ctx, bundle(1, { url: 'https://a.test/#access_token=T1&state=s' }));
+    reporter.request(new Context({ redactParams: [] }), bundle(2, { url: 'https://a.test/?token=T2' }));
+    expect(native.sent.map(([, text]) => JSON.parse(text).events[0].url)).toEqual([
+      'https://a.test/#access_token=redacted&state=s',
+      'https://a.test/?token=T2',
+    ]);
+  });
 });

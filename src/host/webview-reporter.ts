@@ -1,5 +1,7 @@
+import { getRedactParams } from '../config/options';
 import type { Context } from '../core/context';
 import { encodeBundle } from '../core/encode';
+import { redactBundleText } from '../core/redact';
 import { Reporter } from '../core/reporter';
 import type { Bundle } from '../core/types';
 import { hasChannel, onNativeReady, sendNative } from './bridge';
@@ -23,9 +25,12 @@ export class WebviewReporter extends Reporter {
     onNativeReady(() => this.deliverHeld());
   }
 
-  request(_ctx: Context, bundle: Bundle): void {
-    const text = encodeBundle(bundle);
-    if (text === undefined) return;
+  request(ctx: Context, bundle: Bundle): void {
+    const encoded = encodeBundle(bundle);
+    if (encoded === undefined) return;
+    // the last step before the bundle leaves: after beforeReport, whatever it returned
+    const config = ctx.getConfig();
+    const text = redactBundleText(encoded, bundle, getRedactParams(config), config.endpoint);
     this.held.push(text);
     if (this.held.length > MAX_HELD_BUNDLES) this.held.shift();
     this.deliverHeld();

@@ -4,6 +4,7 @@ import type { ZarvimRum } from './browser-agent';
 import { defaultAgent } from './default-agent';
 import { WebviewRum } from './webview-agent';
 
+export { DEFAULT_REDACT_PARAMS } from '../config/options';
 export { VERSION } from './bridge';
 export { ZarvimRum } from './browser-agent';
 export { html2canvas } from './html2canvas';

@@ -322,7 +322,8 @@ forEachEngine('white screens', (suite: EngineSuite) => {
       history.pushState(null, '', '/ws-shown?secret=no');
     });
     const [event] = await host.waitFor(() => blanks(host).length > 0 && blanks(host));
-    expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.loopback()}/ws-shown?secret=no`);
+    // the ignore list read the full address; what leaves the page has the credential's value scrubbed
+    expect(JSON.parse(event.snapshots).url).toBe(`${suite.server.loopback()}/ws-shown?secret=redacted`);
     await marker(host, page, 'after');
     expect(blanks(host)).toHaveLength(1);
   });

@@ -78,6 +78,34 @@ describe('PvCollector', () => {
     expect(views().map((v) => v.name)).toEqual(['', '/list', '/detail']);
   });
 
+  it.each([
+    ['hash', '', ['', '/list']],
+    ['auto', '/start', ['/start', '/start#/list']],
+  ] as const)(
+    'under %s a fragment of parameters is no route: named as none, never a route change',
+    (spaMode, first, names) => {
+      nativeReplace.call(history, null, '', '/start#access_token=X1&token_type=bearer&id_token=Y1');
+      const { views } = start({ spaMode });
+      expect(views()[0].name).toBe(first);
+      history.replaceState(null, '', '/start#/list');
+      vi.advanceTimersByTime(1);
+      history.pushState(null, '', '/start#code=C1&state=s');
+      vi.advanceTimersByTime(1);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      // back on the route that was shown: the same view, not a new one
+      history.replaceState(null, '', '/start#/list');
+      vi.advanceTimersByTime(1);
+      expect(views().map((v) => v.name)).toEqual(names);
+    },
+  );
+
+  it('under hash leaves a fragment of parameters to parseViewName when the page gives one', () => {
+    const { views } = start({ spaMode: 'hash', parseViewName: (url: string) => url.split('#')[1] || 'home' });
+    history.pushState(null, '', '/start#view=inbox');
+    vi.advanceTimersByTime(1);
+    expect(views().map((v) => v.name)).toEqual(['home', 'view=inbox']);
+  });
+
   it.each([true, 'HASH', 'whatever', 1])('treats spaMode %j as auto', (spaMode) => {
     const { collector } = start({ spaMode });
     expect(collector.getSpaMode()).toBe('auto');

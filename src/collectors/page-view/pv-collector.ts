@@ -4,7 +4,7 @@ import { interceptFunction, listen, runStops, type Stop } from '../../core/inter
 import { isFunction } from '../../core/is';
 import { Pending } from '../../core/pending';
 import { type Collector, RumEventType, type SendEvent } from '../../core/types';
-import { getCurrentURL, getPathByURL, type SpaMode } from '../../core/url';
+import { getCurrentURL, getPathByURL, isParamsFragment, type SpaMode } from '../../core/url';
 
 export type LoadingType = 'initial_load' | 'route_change';
 
@@ -61,6 +61,7 @@ export class PvCollector implements Collector {
   private sendPv(url: string, referrer: string | undefined, loadingType: LoadingType = 'route_change'): void {
     const ctx = this.ctx;
     if (!ctx?.session || !this.sendEvent) return;
+    if (loadingType === 'route_change' && this.isParamsOnly(url)) return;
     const name = this.getViewName(url);
     const previous = this.prevUrl;
     this.prevUrl = url;
@@ -80,6 +81,19 @@ export class PvCollector implements Collector {
 
   getSpaMode(): SpaMode {
     return getSpaMode(getCurConfig(this.ctx));
+  }
+
+  /**
+   * Whether the URL's fragment is only parameters under a mode that routes by fragments: no route
+   * (a sign-in's answer, say), so no page view and no change of `prevUrl`, as if the page had
+   * stayed where it was. A page's own `parseViewName` decides for itself.
+   */
+  private isParamsOnly(url: string): boolean {
+    const mode = this.getSpaMode();
+    if ((mode !== 'hash' && mode !== 'auto') || getCallback(getCurConfig(this.ctx), 'parseViewName'))
+      return false;
+    const hash = url.indexOf('#');
+    return hash >= 0 && isParamsFragment(url.slice(hash));
   }
 
   private getViewName(url: string): unknown {
