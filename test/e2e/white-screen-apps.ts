@@ -30,8 +30,12 @@ const MAIN = (inner: string, style = 'padding:140px 24px 24px') =>
 const SKELETON = `<div class="skeleton" style="padding:24px">${'<div style="height:18px;margin:14px 0;background:#e9ecef;border-radius:4px"></div>'.repeat(7)}</div>`;
 const SPINNER_CSS =
   '<style>@keyframes spin{to{transform:rotate(360deg)}}.spin{width:40px;height:40px;border:4px solid #ddd;border-top-color:#36c;border-radius:50%;animation:spin 1s linear infinite}</style>';
+// added once the page has loaded: a font or image that is still loading holds the load event back
+const AFTER_LOAD = (script: string) => `<script>addEventListener('load', () => { ${script} })</script>`;
 const SLOW_FONT = (display: string) =>
-  `<style>@font-face{font-family:Brand;src:url(/assets/brand-font.woff2?delay=30000) format("woff2");font-display:${display}}#app{font-family:Brand,serif}</style>`;
+  AFTER_LOAD(
+    `document.head.insertAdjacentHTML('beforeend', '<style>@font-face{font-family:Brand;src:url(/assets/brand-font.woff2?delay=30000) format("woff2");font-display:${display}}#app{font-family:Brand,serif}</style>')`,
+  );
 
 const page = (verdict: AppPage['verdict'], part: AppPage['part'], label: string, body: string): AppPage => ({
   label,
@@ -243,7 +247,7 @@ export const APP_PAGES: AppPage[] = [
     'blank',
     'aside',
     'A hero image still loading, nothing shown yet',
-    `${BASE}<div id="app"><img src="/assets/hero.png?delay=30000" alt="" style="display:block;width:100%;height:70vh"></div>`,
+    `${BASE}<div id="app"><img id="hero" alt="" style="display:block;width:100%;height:70vh"></div>${AFTER_LOAD("document.getElementById('hero').src = '/assets/hero.png?delay=30000'")}`,
   ),
   page(
     'content',
