@@ -31,7 +31,8 @@ const SKELETON = `<div class="skeleton" style="padding:24px">${'<div style="heig
 const SPINNER_CSS =
   '<style>@keyframes spin{to{transform:rotate(360deg)}}.spin{width:40px;height:40px;border:4px solid #ddd;border-top-color:#36c;border-radius:50%;animation:spin 1s linear infinite}</style>';
 // added once the page has loaded: a font or image that is still loading holds the load event back
-const AFTER_LOAD = (script: string) => `<script>addEventListener('load', () => { ${script} })</script>`;
+const AFTER_LOAD = (script: string) =>
+  `<script>addEventListener('load', () => setTimeout(() => { ${script} }, 0))</script>`;
 const SLOW_FONT = (display: string) =>
   AFTER_LOAD(
     `document.head.insertAdjacentHTML('beforeend', '<style>@font-face{font-family:Brand;src:url(/assets/brand-font.woff2?delay=30000) format("woff2");font-display:${display}}#app{font-family:Brand,serif}</style>')`,
