@@ -73,9 +73,25 @@ describe('performSampleCheck on real layout', () => {
     expect(performSampleCheck(target)).toMatchObject({ whitePixels: 41, result: false });
   });
 
-  it('finds an element wholly outside the viewport to have content', () => {
+  it.each([
+    [
+      'wholly outside the viewport',
+      (target: HTMLElement) => (target.style.top = `${window.innerHeight + 100}px`),
+    ],
+    ['of no height', (target: HTMLElement) => (target.style.height = '0')],
+  ])('judges a target %s over the viewport, where its ancestors are white', (_, place) => {
     const target = stage('');
-    target.style.top = `${window.innerHeight + 100}px`;
-    expect(performSampleCheck(target)).toMatchObject({ whitePixels: 0, rate: 0, result: true });
+    place(target);
+    expect(performSampleCheck(target)).toMatchObject({ whitePixels: 41, rate: 1, result: false });
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<p style="font-size:200px;margin:0">${'Words '.repeat(20)}</p>`,
+    );
+    expect(performSampleCheck(target).result).toBe(true);
+  });
+
+  it('counts a loader as white', () => {
+    const target = stage('<div role="progressbar" style="position:absolute;inset:0;background:#36c"></div>');
+    expect(performSampleCheck(target)).toMatchObject({ whitePixels: 41, result: false });
   });
 });
