@@ -143,7 +143,12 @@ function seeAsBlock(container: ElementContainer, walk: Walk): void {
     CONTROL.test(tag) ||
     tag === 'I' ||
     media === 'block' ||
-    (!shows && hasArea(container.bounds) && (isClosedHost(element) || hasGeneratedContent(element)));
+    // a replaced element's generated content is the engine's own (Firefox shows alt text by it)
+    (!shows &&
+      !media &&
+      hasArea(container.bounds) &&
+      (isClosedHost(element) ||
+        (!(container instanceof ReplacedElementContainer) && hasGeneratedContent(element))));
 }
 
 /**

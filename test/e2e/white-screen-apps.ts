@@ -35,7 +35,7 @@ const AFTER_LOAD = (script: string) =>
   `<script>addEventListener('load', () => setTimeout(() => { ${script} }, 0))</script>`;
 const SLOW_FONT = (display: string) =>
   AFTER_LOAD(
-    `document.head.insertAdjacentHTML('beforeend', '<style>@font-face{font-family:Brand;src:url(/assets/brand-font.woff2?delay=30000) format("woff2");font-display:${display}}#app{font-family:Brand,serif}</style>')`,
+    `document.head.insertAdjacentHTML('beforeend', '<style>@font-face{font-family:Brand;src:url(/assets/brand-font.woff2?delay=30000) format("woff2");font-display:${display}}#app,#app *{font-family:Brand,serif}</style>')`,
   );
 
 const page = (verdict: AppPage['verdict'], part: AppPage['part'], label: string, body: string): AppPage => ({
