@@ -141,7 +141,7 @@ export class CanvasRenderer {
    * nor in a colour too close to what is behind them.
    */
   private textShows({ element, styles }: ElementContainer): boolean {
-    if (this.blockedFonts && this.blockedFonts.has(firstFamily(styles.fontFamily))) return false;
+    if (this.blockedFonts?.has(firstFamily(styles.fontFamily))) return false;
     const colour = parseColour(styles.color);
     const behind = this.colourBehind(element);
     return !colour || !behind || seenApart(over(colour, behind), behind);

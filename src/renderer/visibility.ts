@@ -54,7 +54,7 @@ export const firstFamily = (families: string): string =>
  */
 export function blockedFontFamilies(doc: Document): Set<string> | undefined {
   const fonts = (doc as any).fonts;
-  if (!fonts || fonts.status !== 'loading' || typeof fonts.forEach !== 'function') return undefined;
+  if (fonts?.status !== 'loading' || typeof fonts.forEach !== 'function') return undefined;
   const blocked = new Set<string>();
   const shown = new Set<string>();
   fonts.forEach((face: FontFace) => {

@@ -82,8 +82,8 @@ function frameShows(frame: HTMLIFrameElement, options: RenderOptions, depth: num
   } catch {
     // a frame of another origin
   }
-  const view = doc && doc.defaultView;
-  if (!doc || !doc.body || !view || depth > FRAME_DEPTH) return true;
+  const view = doc?.defaultView;
+  if (!doc?.body || !view || depth > FRAME_DEPTH) return true;
   const [width, height] = [view.innerWidth, view.innerHeight];
   if (!width || !height) return false;
   const area: Area = { left: 0, top: 0, right: width, bottom: height, width, height };
