@@ -94,4 +94,18 @@ describe('performSampleCheck on real layout', () => {
     const target = stage('<div role="progressbar" style="position:absolute;inset:0;background:#36c"></div>');
     expect(performSampleCheck(target)).toMatchObject({ whitePixels: 41, result: false });
   });
+
+  it("judges an app shell's empty outlet white with the frame and outlet listed as white boxes", () => {
+    const shell = `<header style="height:120px;display:flex;gap:12px;font-size:40px"><a href="#a">Shop</a><a href="#b">Sale</a><input style="flex:1"></header>
+      <nav style="position:absolute;left:0;top:120px;bottom:0;width:80px"><a href="#c" style="display:block;height:280px">Menu</a></nav>
+      <main style="position:absolute;left:80px;right:0;top:120px;bottom:0"></main>`;
+    const options = { whiteBoxElements: ['header', 'header *', 'nav', 'nav *', 'aside', 'aside *', 'main'] };
+    expect(performSampleCheck(stage(shell), options).result).toBe(false);
+    expect(
+      performSampleCheck(
+        stage(shell.replace('</main>', '<p style="font-size:200px;margin:0">Boots</p></main>')),
+        options,
+      ).result,
+    ).toBe(true);
+  });
 });
