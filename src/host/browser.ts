@@ -1,3 +1,4 @@
+import { watchCanvasContexts } from '../core/canvas-contexts';
 import { installMemoryStorage } from '../session/storage';
 import { createDefaultAgent } from './default-agent';
 
@@ -37,8 +38,10 @@ export const getDocument: () => Document | undefined = /* @__PURE__ */ pageObjec
 export const getLocation: () => Location | undefined = /* @__PURE__ */ pageObject('location');
 export const getHistory: () => History | undefined = /* @__PURE__ */ pageObject('history');
 
-// What the build publishes at load, before the default agent starts: the in-memory session store.
+// What the build publishes at load, before the default agent starts: the in-memory session store,
+// and the watch of canvas contexts that lets a white-screen check read an undrawn 2D canvas.
 installMemoryStorage();
+watchCanvasContexts();
 
 /**
  * The default agent, started at once when the page defined `__rum` before loading the build; the

@@ -1,3 +1,4 @@
+import { watchCanvasContexts } from '../core/canvas-contexts';
 import { installMemoryStorage } from '../session/storage';
 import { installBridge } from './bridge';
 import type { ZarvimRum } from './browser-agent';
@@ -27,6 +28,8 @@ function start(agent: ZarvimRum, config: unknown): void {
 // runs where the page defined __rum (without it this build has no use for one, and makes none)
 installBridge();
 installMemoryStorage();
+// the canvas-context watch a white-screen check reads undrawn 2D canvases by
+watchCanvasContexts();
 const browserConfig = page.__rum;
 if (browserConfig) defaultAgent(browserConfig);
 

@@ -2,7 +2,7 @@
  * Paints stacking contexts onto a detached surface in flat colours on white: backgrounds, borders,
  * replaced elements as blocks of the fill colour, texts as single lines.
  */
-import { type Area, getTrueArea } from '../core/dom';
+import { type Area, composedParent, getTrueArea } from '../core/dom';
 import { Bounds } from './bounds';
 import {
   type ElementContainer,
@@ -15,6 +15,7 @@ import {
 } from './containers';
 import { parseTree, type RenderOptions } from './parse-tree';
 import { parseStackingContext, StackingContext } from './stacking-context';
+import { blockedFontFamilies, firstFamily, over, parseColour, type Rgba, seenApart } from './visibility';
 
 type Points = [number, number][];
 
@@ -24,6 +25,10 @@ export class CanvasRenderer {
   canvas: HTMLCanvasElement;
   ctx2d: CanvasRenderingContext2D;
   private state: Record<string, unknown> = {};
+  /** with `contentBoxes`, for one render: the colour behind each element (null: not known) */
+  private behind = new Map<Element, Rgba | null>();
+  /** with `contentBoxes`, for one render: families whose faces are still in their block period */
+  private blockedFonts: Set<string> | undefined;
 
   constructor(public options: RenderOptions) {
     this.canvas = document.createElement('canvas');
@@ -111,6 +116,10 @@ export class CanvasRenderer {
 
   /** A block over the container, or each line of its texts filled in the text's colour. */
   private renderContentBoxes(container: ElementContainer): void {
+    if (container.pixels) {
+      this.drawCanvas(container);
+      return;
+    }
     if (container.block) {
       this.drawFillRect(Bounds.getPoints(container.bounds), this.options.fillColor);
       return;
@@ -118,12 +127,63 @@ export class CanvasRenderer {
     // the element's own overflow clips its texts as it clips its children
     const clip = container.innerClip;
     if (clip && (clip.width <= 1 || clip.height <= 1)) return;
+    if (container.textNodes.length && !this.textShows(container)) return;
     for (const { lines } of container.textNodes) {
       for (let i = 0; lines && i < lines.length; i++) {
         const line = Bounds.intersect(Bounds.fromRect(lines[i]), clip);
         if (line.width && line.height) this.drawFillRect(Bounds.getPoints(line), container.styles.color);
       }
     }
+  }
+
+  /**
+   * Whether a person can see the container's texts: not while their font is in its block period,
+   * nor in a colour too close to what is behind them.
+   */
+  private textShows({ element, styles }: ElementContainer): boolean {
+    if (this.blockedFonts?.has(firstFamily(styles.fontFamily))) return false;
+    const colour = parseColour(styles.color);
+    const behind = this.colourBehind(element);
+    return !colour || !behind || seenApart(over(colour, behind), behind);
+  }
+
+  /**
+   * The colour an element's content is seen on: its own background over those of its ancestors,
+   * down to the first opaque one (the page's white below all); null where an image is among them.
+   */
+  private colourBehind(element: Element | null): Rgba | null {
+    if (!element) return [255, 255, 255, 1];
+    const known = this.behind.get(element);
+    if (known !== undefined) return known;
+    const styles = getComputedStyle(element);
+    const own = styles.backgroundImage === 'none' ? parseColour(styles.backgroundColor) : null;
+    let colour: Rgba | null = null;
+    if (own && own[3] >= 1) colour = own;
+    else if (own) {
+      const under = this.colourBehind(composedParent(element));
+      colour = under && over(own, under);
+    }
+    this.behind.set(element, colour);
+    return colour;
+  }
+
+  /**
+   * A 2D canvas with its own pixels; one the surface may not read (drawn from another origin) as
+   * a block, so that reading the surface never fails.
+   */
+  private drawCanvas({ element, bounds }: ElementContainer): void {
+    const canvas = element as HTMLCanvasElement;
+    const points = Bounds.getPoints(bounds);
+    try {
+      const probe = document.createElement('canvas').getContext('2d')!;
+      probe.canvas.width = probe.canvas.height = 1;
+      probe.drawImage(canvas, 0, 0, 1, 1);
+      probe.getImageData(0, 0, 1, 1);
+    } catch {
+      this.drawFillRect(points, this.options.fillColor);
+      return;
+    }
+    this.ctx2d.drawImage(canvas, bounds.left, bounds.top, bounds.width, bounds.height);
   }
 
   /** One line in the element's font and colour, its baseline starting at the text's corner. */
@@ -155,6 +215,11 @@ export class CanvasRenderer {
    * land on the surface.
    */
   render(element: Element, area: Area = getTrueArea(element)): HTMLCanvasElement {
+    return this.renderLayers([parseTree(element, this.options)], area);
+  }
+
+  /** Paints render trees one over the other, in the order given, over `area` of the viewport. */
+  renderLayers(layers: ElementContainer[], area: Area): HTMLCanvasElement {
     const { left, top, width, height } = area;
     const { canvas, ctx2d } = this;
     canvas.width = Math.max(0, width | 0);
@@ -167,7 +232,9 @@ export class CanvasRenderer {
     if (this.options.groundColor) ctx2d.fillStyle = this.options.groundColor;
     ctx2d.translate(-left, -top);
     ctx2d.fillRect(left, top, width, height);
-    this.renderStack(parseStackingContext(parseTree(element, this.options)));
+    this.behind.clear();
+    this.blockedFonts = this.options.contentBoxes ? blockedFontFamilies(document) : undefined;
+    for (const layer of layers) this.renderStack(parseStackingContext(layer));
     return canvas;
   }
 

@@ -23,6 +23,8 @@ export class ElementContainer {
   clip: Bounds | undefined;
   innerClip: Bounds | undefined;
   block = false;
+  /** with `contentBoxes`: a 2D canvas painted with its own pixels */
+  pixels = false;
 
   constructor(
     public element: Element,

@@ -1,5 +1,6 @@
 /** Builds the render tree: one container per element that can show, texts on their parent. */
 
+import { canvasContextKind } from '../core/canvas-contexts';
 import { getElementsBySelectors, getViewportSize } from '../core/dom';
 import { isArray } from '../core/is';
 import { Bounds, readRect } from './bounds';
@@ -26,6 +27,12 @@ export interface RenderOptions {
   contentBoxes?: boolean;
   /** the colour of the surface's ground; white when absent */
   groundColor?: string;
+  /**
+   * With `contentBoxes`: whether a frame shows anything (a frame is a block where absent). Images
+   * without decoded pixels show nothing (a broken one with alt text shows a block), a canvas known
+   * to have no context shows nothing and one known to hold a 2D context shows its own pixels.
+   */
+  frameShows?: (frame: HTMLIFrameElement) => boolean;
 }
 
 type Rect = { left: number; top: number; right: number; bottom: number };
@@ -46,11 +53,12 @@ export function parseTree(element: Element, options: RenderOptions): ElementCont
   const walk: Walk = {
     ignored: new Set<Node>(getElementsBySelectors(isArray(ignore) ? ignore : [])),
     viewport: getViewportSize(),
-    lines: options.contentBoxes ? document.createRange() : undefined,
+    lines: options.contentBoxes ? (element.ownerDocument || document).createRange() : undefined,
+    frameShows: options.frameShows,
   };
   if (walk.lines) root.innerClip = childClip(root);
   parseChildren(element, root, walk);
-  if (walk.lines) seeAsBlock(root);
+  if (walk.lines) seeAsBlock(root, walk);
   return root;
 }
 
@@ -59,6 +67,7 @@ interface Walk {
   ignored: Set<Node>;
   viewport: number[];
   lines: Range | undefined;
+  frameShows: RenderOptions['frameShows'];
 }
 
 // Those of these elements are never visited.
@@ -104,7 +113,7 @@ function parseChildren(element: Element, parent: ElementContainer, walk: Walk) {
     }
     parent.elements.push(container);
     parseChildren(child as Element, container, walk);
-    if (lines) seeAsBlock(container);
+    if (lines) seeAsBlock(container, walk);
   }
 }
 
@@ -124,15 +133,47 @@ const CONTROL = /^(INPUT|SELECT|TEXTAREA|BUTTON|PROGRESS|METER)$/;
  * its own: what it shows is drawn in a tree nobody outside can see), and an element without shown
  * children whose generated content (before or after) is visible.
  */
-function seeAsBlock(container: ElementContainer): void {
+function seeAsBlock(container: ElementContainer, walk: Walk): void {
   const { element } = container;
   const tag = element.tagName;
   const shows = container.elements.length > 0 || container.textNodes.length > 0;
+  const media = container instanceof ReplacedElementContainer ? mediaShows(element, walk) : '';
+  container.pixels = media === 'pixels';
   container.block =
     CONTROL.test(tag) ||
     tag === 'I' ||
-    container instanceof ReplacedElementContainer ||
-    (!shows && hasArea(container.bounds) && (isClosedHost(element) || hasGeneratedContent(element)));
+    media === 'block' ||
+    // a replaced element's generated content is the engine's own (Firefox shows alt text by it)
+    (!shows &&
+      !media &&
+      hasArea(container.bounds) &&
+      (isClosedHost(element) ||
+        (!(container instanceof ReplacedElementContainer) && hasGeneratedContent(element))));
+}
+
+/**
+ * What a replaced element shows: "block", nothing (""), or for a 2D canvas its own "pixels".
+ * Reads only what the page already has; loads, decodes and asks for nothing.
+ */
+function mediaShows(element: Element, walk: Walk): 'block' | 'pixels' | '' {
+  switch (element.tagName) {
+    case 'IMG': {
+      const image = element as HTMLImageElement;
+      if (image.naturalWidth > 0) return 'block';
+      // a broken image shows its alt text; one still loading shows nothing yet
+      return image.complete && /\S/.test(image.alt) ? 'block' : '';
+    }
+    case 'CANVAS': {
+      const canvas = element as HTMLCanvasElement;
+      const kind = canvasContextKind(canvas);
+      if (kind === 'none' || !canvas.width || !canvas.height) return '';
+      return kind === '2d' ? 'pixels' : 'block';
+    }
+    case 'IFRAME':
+      return !walk.frameShows || walk.frameShows(element as HTMLIFrameElement) ? 'block' : '';
+    default:
+      return 'block';
+  }
 }
 
 const hasArea = ({ width, height }: Bounds): boolean => width > 0 && height > 0;

@@ -73,9 +73,39 @@ describe('performSampleCheck on real layout', () => {
     expect(performSampleCheck(target)).toMatchObject({ whitePixels: 41, result: false });
   });
 
-  it('finds an element wholly outside the viewport to have content', () => {
+  it.each([
+    [
+      'wholly outside the viewport',
+      (target: HTMLElement) => (target.style.top = `${window.innerHeight + 100}px`),
+    ],
+    ['of no height', (target: HTMLElement) => (target.style.height = '0')],
+  ])('judges a target %s over the viewport, where its ancestors are white', (_, place) => {
     const target = stage('');
-    target.style.top = `${window.innerHeight + 100}px`;
-    expect(performSampleCheck(target)).toMatchObject({ whitePixels: 0, rate: 0, result: true });
+    place(target);
+    expect(performSampleCheck(target)).toMatchObject({ whitePixels: 41, rate: 1, result: false });
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<p style="font-size:200px;margin:0">${'Words '.repeat(20)}</p>`,
+    );
+    expect(performSampleCheck(target).result).toBe(true);
+  });
+
+  it('counts a loader as white', () => {
+    const target = stage('<div role="progressbar" style="position:absolute;inset:0;background:#36c"></div>');
+    expect(performSampleCheck(target)).toMatchObject({ whitePixels: 41, result: false });
+  });
+
+  it("judges an app shell's empty outlet white with the frame and outlet listed as white boxes", () => {
+    const shell = `<header style="height:120px;display:flex;gap:12px;font-size:40px"><a href="#a">Shop</a><a href="#b">Sale</a><input style="flex:1"></header>
+      <nav style="position:absolute;left:0;top:120px;bottom:0;width:80px"><a href="#c" style="display:block;height:280px">Menu</a></nav>
+      <main style="position:absolute;left:80px;right:0;top:120px;bottom:0"></main>`;
+    const options = { whiteBoxElements: ['header', 'header *', 'nav', 'nav *', 'aside', 'aside *', 'main'] };
+    expect(performSampleCheck(stage(shell), options).result).toBe(false);
+    expect(
+      performSampleCheck(
+        stage(shell.replace('</main>', '<p style="font-size:200px;margin:0">Boots</p></main>')),
+        options,
+      ).result,
+    ).toBe(true);
   });
 });

@@ -68,3 +68,35 @@ export function nearestPointIndex(area: Area, n: number, method: unknown): (x: n
 /** The pattern over an element's visible area. */
 export const getSampleCheckPoints = (element: Element, checkPoints: number, sampleMethod: unknown): Point[] =>
   getAreaPoints(getTrueArea(element), checkPoints, sampleMethod);
+
+/** What a point check ("SAMPLE", "SCREENSHOT") found. */
+export interface PointCheckResult {
+  /** true when the element has content: `rate` below `threshold` */
+  result: boolean;
+  rate: number;
+  /** white points (points, not pixels) */
+  whitePixels: number;
+  /** points of the pattern */
+  checkPoints: number;
+  threshold: number;
+}
+
+/** The result of `whitePixels` white points out of `checkPoints`. */
+export function pointCheckResult(
+  whitePixels: number,
+  checkPoints: number,
+  threshold: number,
+): PointCheckResult {
+  const rate = whitePixels / checkPoints;
+  return { result: rate < threshold, rate, whitePixels, checkPoints, threshold };
+}
+
+/** Loaders a person reads as the page still being blank: left out of both checks' judgement. */
+export const LOADERS = [
+  '[aria-busy="true"]',
+  '[role="progressbar"]',
+  'progress',
+  '[class*="skeleton"]',
+  '[class*="spinner"]',
+  '[class*="shimmer"]',
+];

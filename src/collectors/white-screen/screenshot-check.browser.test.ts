@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { watchCanvasContexts } from '../../core/canvas-contexts';
 import { performScreenshotCheck } from './screenshot-check';
 
 afterEach(() => {
@@ -15,10 +16,14 @@ function mount(html: string, style = ''): HTMLElement {
   return target;
 }
 
-const check = async (target: Element, options?: Record<string, unknown>) =>
-  performScreenshotCheck(target, options);
+/** Checks once the page's images have their pixels (or failed), as after a rule's delay. */
+const check = async (target: Element, options?: Record<string, unknown>) => {
+  await Promise.all(Array.from(document.images, (image) => image.decode().catch(() => {})));
+  return performScreenshotCheck(target, options);
+};
 
-const HALF_IMAGE = '<img width="220" height="220" style="position:absolute;left:0;top:0">';
+const PICTURE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#c33"/></svg>')}`;
+const HALF_IMAGE = `<img src="${PICTURE}" width="220" height="220" style="position:absolute;left:0;top:0">`;
 const WORDS = `<p style="margin:0;font:16px sans-serif">${'Words fill the box line by line. '.repeat(40)}</p>`;
 
 describe('performScreenshotCheck in Chromium', () => {
@@ -123,6 +128,128 @@ describe('performScreenshotCheck in Chromium', () => {
     const read = vi.spyOn(CanvasRenderingContext2D.prototype, 'getImageData');
     await check(mount(HALF_IMAGE), { sampleMethod: 3 });
     expect(read.mock.calls.filter(([, , width]) => width > 1)).toHaveLength(1);
+  });
+
+  it.each([
+    ['red', 'rgb(245, 255, 255)', 'rgb(252, 255, 255)'],
+    ['green', 'rgb(255, 245, 255)', 'rgb(255, 252, 255)'],
+    ['blue', 'rgb(255, 255, 245)', 'rgb(255, 255, 252)'],
+  ])('tells a box apart from the ground by the %s channel alone', async (_, seen, unseen) => {
+    const box = (colour: string) => `<div style="height:200px;background:${colour}"></div>`;
+    expect((await check(mount(box(seen)))).result).toBe(true);
+    document.body.innerHTML = '';
+    expect((await check(mount(box(unseen)))).result).toBe(false);
+  });
+
+  it('composes the ancestors outermost first: dark text on a white card on a dark page is content', async () => {
+    document.body.style.background = 'rgb(17, 17, 17)';
+    const card = document.createElement('section');
+    card.setAttribute('style', 'background:#fff;padding:8px');
+    document.body.append(card);
+    const target = mount(WORDS, 'color:rgb(30, 30, 30)');
+    card.append(target);
+    expect((await check(target)).result).toBe(true);
+    target.innerHTML = '';
+    expect((await check(target)).result).toBe(false);
+  });
+
+  it.each([
+    ['a header over an empty main area', '<header style="height:40px">Shop · Cart · Search</header>', false],
+    [
+      'a fixed bar at the top',
+      '<div style="position:fixed;left:20px;top:10px;width:360px;height:30px">Menu</div>',
+      false,
+    ],
+    ['a header beside a text', `<header style="height:40px">Shop</header>${WORDS}`, true],
+    ['a header too large to be only a frame', '<header style="height:120px">Books that last</header>', true],
+  ])('takes the frame for no content: %s', async (_, html, result) => {
+    expect((await check(mount(html))).result).toBe(result);
+  });
+
+  it.each([
+    ['a white cover over the page', '<div style="position:fixed;inset:0;background:#fff"></div>', false],
+    ['a dark cover on a dark page', '<div style="position:fixed;inset:0;background:#111"></div>', false],
+    [
+      'a dialog in a portal',
+      '<div><div role="dialog" style="position:fixed;left:100px;top:80px;width:200px;background:#fff">Welcome back</div></div>',
+      true,
+    ],
+  ])('sees what covers the target from outside: %s', async (_, cover, result) => {
+    if (cover.includes('#111')) document.body.style.background = '#111';
+    const target = mount(WORDS);
+    document.body.insertAdjacentHTML('beforeend', cover);
+    expect((await check(target)).result).toBe(result);
+  });
+
+  it.each([
+    ['a broken image', '<img src="/no-such-image.png" alt="" style="width:300px;height:200px">', false],
+    [
+      'a broken image with alt text',
+      '<img src="/no-such-image.png" alt="A red bicycle" style="width:300px;height:200px">',
+      true,
+    ],
+    ['a canvas never drawn', '<canvas width="300" height="200"></canvas>', false],
+    ['a 2D canvas left empty', '<canvas width="300" height="200" data-context="2d"></canvas>', false],
+    ['a 2D canvas drawn', '<canvas width="300" height="200" data-context="2d" data-draw></canvas>', true],
+    ['a WebGL canvas', '<canvas width="300" height="200" data-context="webgl"></canvas>', true],
+    [
+      'a same-origin frame of an empty app',
+      '<iframe srcdoc="<div id=root></div>" style="border:0"></iframe>',
+      false,
+    ],
+    [
+      'a same-origin frame with a text',
+      '<iframe srcdoc="<p>Opening hours</p>" style="border:0"></iframe>',
+      true,
+    ],
+    ['a frame of another origin', '<iframe src="data:text/html,<p>x</p>" style="border:0"></iframe>', true],
+  ])('judges media by what they show: %s', async (_, html, result) => {
+    const stop = watchCanvasContexts();
+    try {
+      const target = mount(html);
+      for (const canvas of Array.from(target.querySelectorAll('canvas'))) {
+        const kind = canvas.dataset.context;
+        const context = kind ? canvas.getContext(kind) : null;
+        if (canvas.hasAttribute('data-draw')) (context as CanvasRenderingContext2D).fillRect(10, 10, 100, 50);
+      }
+      await Promise.all(
+        Array.from(
+          target.querySelectorAll('img, iframe'),
+          (media) =>
+            new Promise((done) => {
+              media.addEventListener('load', done);
+              media.addEventListener('error', done);
+            }),
+        ),
+      );
+      expect((await check(target)).result).toBe(result);
+    } finally {
+      stop();
+    }
+  });
+
+  it('counts a canvas as content while no watch tells what context it holds', async () => {
+    expect((await check(mount('<canvas width="300" height="200"></canvas>'))).result).toBe(true);
+  });
+
+  it.each([
+    ['near-white text on white', 'color:#f6f6f6', false],
+    ['pale text on its light tint', 'color:#e6ecf6;background:#eef3fb', false],
+    ['light grey text', 'color:#999', true],
+    ['yellow text on white', 'color:#ff0', true],
+  ])('reads only text a person can see: %s', async (_, style, result) => {
+    expect((await check(mount(WORDS, style))).result).toBe(result);
+  });
+
+  it.each([
+    ['a progress bar', '<div role="progressbar" style="width:200px;height:8px;background:#36c"></div>'],
+    [
+      'a busy area of placeholders',
+      '<div aria-busy="true"><div style="height:20px;background:#ddd"></div></div>',
+    ],
+    ['a progress element', '<progress></progress>'],
+  ])('takes a loader alone for no content: %s', async (_, html) => {
+    expect((await check(mount(html))).result).toBe(false);
   });
 
   it('rejects for an ignore selector the page platform refuses', async () => {
