@@ -311,7 +311,7 @@ describe('remote configuration switch and URL', () => {
 });
 
 describe("the page's callbacks", () => {
-  const scrub = (bundle: unknown) => bundle;
+  const scrub = (bundle: any) => bundle;
   const skip = (url: string) => url.includes('secret');
 
   it.each([
