@@ -180,7 +180,8 @@ describe('the bound on what the collector keeps', () => {
   it('starts with a data file over its bound, keeping its newest part, and with lines of any kind', () => {
     const dir = fresh();
     const file = join(dir, 'bundles.ndjson');
-    const record = (id: string) => `${JSON.stringify({ received_at: 'x', bundle: JSON.parse(padded(id)) })}\n`;
+    const record = (id: string) =>
+      `${JSON.stringify({ received_at: 'x', bundle: JSON.parse(padded(id)) })}\n`;
     // a line longer than any bundle, binary, bundles, and a last line with no end
     let text = `${'y'.repeat(5 * 1024 * 1024)}\n\u0000\u00ff{\n`;
     for (let i = 0; i < 200; i++) text += record(`old${i}`);

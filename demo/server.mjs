@@ -231,11 +231,12 @@ export async function startDemo({
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.write(`{"requests":${JSON.stringify(tracedRequests)},"bundles":[`);
       let first = true;
+      // a record a line, so the viewer can read them as they come
       collector.eachRecord((_, line) => {
-        res.write(first ? line : `,${line}`);
+        res.write(first ? `\n${line}` : `\n,${line}`);
         first = false;
       });
-      res.end(']}');
+      res.end('\n]}');
       return;
     }
     if (path === '/viewer' || path === '/viewer/') return sendFile(res, join(ROOT, 'demo/viewer/index.html'));
