@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo } from '../../demo/server.mjs';
+import { generateData, measureViewer } from '../../demo/viewer-bench.mjs';
 import { launchBrowser } from './browser.ts';
 
 let demo: Awaited<ReturnType<typeof startDemo>>;
@@ -447,5 +448,23 @@ describe('what other pages and names cannot do to the demo', () => {
     const history = await fetch(`${again.origins.app}/viewer/history`).then((r) => r.json());
     expect(history.bundles.at(-1).bundle.events[0].event_id).toMatch(/^flood-/);
     await again.close();
+  }, 180_000);
+});
+
+describe('the viewer with a day of data', () => {
+  it('loads 100,000 events, draws a screenful of rows, and selects, moves and searches (the figures are a benchmark row)', async () => {
+    const events = 100_000;
+    const big = await startDemo({ port: 0, dataDir: generateData(events), quiet: true, log: () => {} });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1440, height: 1000 });
+    const figures = await measureViewer(page, big.origins.app, events);
+    // a benchmark row for the report, not a timed assertion
+    console.log(`viewer benchmark: ${JSON.stringify(figures)}`);
+    expect(await page.locator('[data-group] tbody tr').count()).toBeLessThan(2000);
+    expect(await page.locator('[data-group] tbody tr.selected').count()).toBeGreaterThan(0);
+    await page.fill('#search', 'x4242 ');
+    await expect.poll(() => page.locator('#shown').innerText()).toMatch(/^\d+ shown$/);
+    await page.close();
+    await big.close();
   }, 180_000);
 });
