@@ -1,4 +1,4 @@
-import { appendFileSync, mkdtempSync, readFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -148,5 +148,51 @@ describe('the terminal line of an event', () => {
     expect(eventLine(event('e1', { name: '/products' }), bundle([]))).toMatch(
       /^view\/pv\s+\/products\s+view \/\s+app shop\s+session s1$/,
     );
+  });
+});
+
+describe('the bound on what the collector keeps', () => {
+  const fresh = () => mkdtempSync(join(tmpdir(), 'zarvim-bound-'));
+  const sizes = (dir: string) =>
+    ['bundles.ndjson', 'bundles.1.ndjson'].reduce((sum, name) => {
+      try {
+        return sum + statSync(join(dir, name)).size;
+      } catch {
+        return sum;
+      }
+    }, 0);
+  const padded = (id: string) => JSON.stringify(bundle([event(id, { pad: 'x'.repeat(1000) })]));
+
+  it('keeps at most its bound, the newest bundles, says so, and still takes a bundle sent again', () => {
+    const dir = fresh();
+    const logged: string[] = [];
+    const collector = new Collector(dir, { log: (line) => logged.push(line), maxBytes: 20_000 });
+    for (let i = 0; i < 100; i++) expect(collector.receive(padded(`e${i}`), {}).status).toBe(204);
+    expect(sizes(dir)).toBeLessThanOrEqual(20_000);
+    const kept = collector.history().map((record) => record.bundle.events[0].event_id);
+    expect(kept.at(-1)).toBe('e99');
+    expect(kept).toEqual(kept.slice().sort((a, b) => Number(a.slice(1)) - Number(b.slice(1))));
+    expect(kept.length).toBeGreaterThan(5);
+    expect(logged.some((line) => /bundles\.ndjson reached .* dropped/.test(line))).toBe(true);
+    expect(collector.receive(padded('e99'), {}).status).toBe(200);
+  });
+
+  it('starts with a data file over its bound, keeping its newest part, and with lines of any kind', () => {
+    const dir = fresh();
+    const file = join(dir, 'bundles.ndjson');
+    const record = (id: string) =>
+      `${JSON.stringify({ received_at: 'x', bundle: JSON.parse(padded(id)) })}\n`;
+    // a line longer than any bundle, binary, bundles, and a last line with no end
+    let text = `${'y'.repeat(5 * 1024 * 1024)}\n\u0000\u00ff{\n`;
+    for (let i = 0; i < 200; i++) text += record(`old${i}`);
+    text += record('last').trim();
+    writeFileSync(file, text);
+    const logged: string[] = [];
+    const collector = new Collector(dir, { log: (line) => logged.push(line), maxBytes: 100_000 });
+    expect(sizes(dir)).toBeLessThanOrEqual(100_000);
+    const kept = collector.history().map((r) => r.bundle.events[0].event_id);
+    expect(kept.at(-1)).toBe('last');
+    expect(kept.length).toBeGreaterThan(10);
+    expect(logged.some((line) => /held \d+ MB.*dropped/.test(line))).toBe(true);
   });
 });

@@ -10,6 +10,8 @@ export function startDemo(options?: {
   /** Base URL of an OTLP/HTTP receiver that gets what the collector stores. */
   otlp?: string;
   log?: (line: string) => void;
+  /** How much the collector keeps on disk (100 MB by default). */
+  maxDataBytes?: number;
 }): Promise<{
   port: number;
   origins: { app: string; api: string };

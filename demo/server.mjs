@@ -69,8 +69,9 @@ export async function startDemo({
   print = console.log,
   otlp,
   log = console.error,
+  maxDataBytes,
 } = {}) {
-  const collector = new Collector(dataDir, { log });
+  const collector = new Collector(dataDir, { log, maxBytes: maxDataBytes });
   const exporter = otlp ? await startOtlp(otlp, log) : undefined;
   if (exporter) collector.subscribe((record) => exporter.send(record));
   const streams = new Set();
@@ -88,8 +89,17 @@ export async function startDemo({
   }
 
   let origins;
+  /** The Host values of the address the demo listens on; a page under any other name is turned away. */
+  let hosts = new Set();
   const server = createServer(async (req, res) => {
     try {
+      // a page that rebinds a name of its own to 127.0.0.1 sends that name
+      if (!hosts.has(String(req.headers.host).toLowerCase())) {
+        res.writeHead(421, { 'content-type': 'text/plain', connection: 'close' });
+        res.end('this demo answers only on its own address');
+        req.resume();
+        return;
+      }
       await handle(req, res);
     } catch (error) {
       // whatever went wrong, it came with the request: never a 500 that makes the agent send again
@@ -128,6 +138,14 @@ export async function startDemo({
 
   const withOrigins = (text) =>
     text.replaceAll('%APP_ORIGIN%', origins.app).replaceAll('%API_ORIGIN%', origins.api);
+
+  /** A read of the viewer's own page: a browser names another page's origin or site when it asks. */
+  function fromOwnOrigin(req) {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== origins.app) return false;
+    const site = req.headers['sec-fetch-site'];
+    return site === undefined || site === 'same-origin' || site === 'none';
+  }
 
   async function handle(req, res) {
     let url;
@@ -192,6 +210,11 @@ export async function startDemo({
       res.end(answer.problem || '');
       return;
     }
+    if ((path === '/viewer/stream' || path === '/viewer/history') && !fromOwnOrigin(req)) {
+      res.writeHead(403, { 'content-type': 'text/plain' });
+      res.end('stored data is served to the viewer only');
+      return;
+    }
     if (path === '/viewer/stream') {
       res.writeHead(200, {
         'content-type': 'text/event-stream',
@@ -204,8 +227,16 @@ export async function startDemo({
       return;
     }
     if (path === '/viewer/history') {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ bundles: collector.history(), requests: tracedRequests }));
+      // written as the files are read: the history is never one text in memory
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.write(`{"requests":${JSON.stringify(tracedRequests)},"bundles":[`);
+      let first = true;
+      // a record a line, so the viewer can read them as they come
+      collector.eachRecord((_, line) => {
+        res.write(first ? `\n${line}` : `\n,${line}`);
+        first = false;
+      });
+      res.end('\n]}');
       return;
     }
     if (path === '/viewer' || path === '/viewer/') return sendFile(res, join(ROOT, 'demo/viewer/index.html'));
@@ -241,6 +272,7 @@ export async function startDemo({
   });
   const actual = server.address().port;
   origins = { app: `http://127.0.0.1:${actual}`, api: `http://localhost:${actual}` };
+  hosts = new Set([`127.0.0.1:${actual}`, `localhost:${actual}`]);
   return {
     port: actual,
     origins,
@@ -280,7 +312,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   application  ${demo.origins.app}/
   web view     ${demo.origins.app}/webview
   viewer       ${demo.origins.app}/viewer
-  collector    ${demo.origins.app}/collect  (bundles kept in ${join(resolve(values.data), 'bundles.ndjson')})
+  collector    ${demo.origins.app}/collect  (bundles kept in ${join(resolve(values.data), 'bundles.ndjson')}, at most 100 MB, the newest)
   second origin for traced calls: ${demo.origins.api}${
     values.otlp ? `\n  OTLP export  ${values.otlp}/v1/traces and /v1/logs` : ''
   }

@@ -5,13 +5,18 @@ import { clock, GROUPS } from './columns.js';
 import { renderDetail } from './detail.js';
 import { badge, el } from './dom.js';
 import { textOf, traceIdOfHeaders } from './format.js';
-import { choices, filtersFromHash, filtersToHash, NO_FILTERS, passes, rowsOf, TIME_WINDOWS } from './rows.js';
+import { filtersFromHash, filtersToHash, NO_FILTERS, narrow, rowsOf, TIME_WINDOWS } from './rows.js';
 import { renderTable } from './tables.js';
-import { renderTimeline } from './timeline.js';
+import { renderTimeline, timelineEntries } from './timeline.js';
 
 const state = {
   rows: [],
   byId: new Map(),
+  /** The rows of each session, in arrival order, and the timeline drawn from them. */
+  bySession: new Map(),
+  timelines: new Map(),
+  /** The rows the filters left at the last render. */
+  filtered: [],
   bundles: 0,
   requests: [],
   filters: filtersFromHash(location.hash),
@@ -25,8 +30,13 @@ const $ = (id) => document.getElementById(id);
 function addRecord(record, fresh) {
   state.bundles++;
   for (const row of rowsOf(record, state.bundles)) {
+    row.order = state.rows.length;
     state.rows.push(row);
     state.byId.set(row.id, row);
+    let list = state.bySession.get(row.session);
+    if (!list) state.bySession.set(row.session, (list = []));
+    list.push(row);
+    state.timelines.delete(row.session);
     if (fresh) state.fresh.add(row.id);
   }
 }
@@ -37,10 +47,24 @@ function setFilter(key, value) {
   render();
 }
 
+/** A new selection redraws only what shows it: the two rows' marks, the timeline and the side panel. */
 function select(id) {
+  const before = state.selectedId;
   state.selectedId = id;
   state.sideTab = 'detail';
-  render();
+  for (const tr of document.querySelectorAll('[data-row-id].selected')) tr.classList.remove('selected');
+  for (const tr of document.querySelectorAll(`[data-row-id="${CSS.escape(id)}"]`))
+    tr.classList.add('selected');
+  const drawnSession = $('timeline').firstElementChild?.getAttribute('data-session');
+  if (before === id || timelineSession(state.filtered) !== drawnSession)
+    renderSessionTimeline(state.filtered);
+  else markTimeline();
+  renderSide();
+}
+
+function markTimeline() {
+  for (const item of document.querySelectorAll('#timeline [data-row-id]'))
+    item.classList.toggle('selected', item.getAttribute('data-row-id') === state.selectedId);
 }
 
 function showTrace(traceId) {
@@ -51,14 +75,17 @@ function showTrace(traceId) {
 }
 
 function fillSelect(select, options, value) {
+  // the same choices again are not drawn again
+  const key = JSON.stringify([options, String(value)]);
+  if (select.dataset.key === key) return;
+  select.dataset.key = key;
   select.textContent = '';
   for (const [optionValue, label] of options) {
     select.append(el('option', { value: optionValue, text: label, selected: optionValue === String(value) }));
   }
 }
 
-function renderFilters(now) {
-  const { apps, sessions, views } = choices(state.rows, state.filters, now);
+function renderFilters({ apps, sessions, views }) {
   const f = state.filters;
   fillSelect($('filter-app'), [['', 'all apps'], ...apps.map((app) => [app, app || '(no id)'])], f.app);
   fillSelect(
@@ -78,7 +105,26 @@ function renderFilters(now) {
   if ($('search').value !== f.search) $('search').value = f.search;
 }
 
-function renderKinds(filtered) {
+/** Each kind's table entries from the filtered rows, sorted into kinds in one pass. */
+function groupEntries(filtered) {
+  const byKind = new Map();
+  for (const row of filtered) {
+    let list = byKind.get(row.kind);
+    if (!list) byKind.set(row.kind, (list = []));
+    list.push(row);
+  }
+  const entries = new Map();
+  for (const group of GROUPS) {
+    const rows =
+      group.id === 'vitals'
+        ? [...(byKind.get('vitals') || []), ...(byKind.get('load') || [])].sort((a, b) => a.order - b.order)
+        : byKind.get(group.id) || [];
+    entries.set(group.id, rows.length ? group.entries(rows) : []);
+  }
+  return entries;
+}
+
+function renderKinds(filtered, entries) {
   const nav = $('kinds');
   nav.textContent = '';
   const tab = (id, label, count, colour) =>
@@ -94,13 +140,18 @@ function renderKinds(filtered) {
     );
   nav.append(tab('', 'All', filtered.length));
   for (const group of GROUPS) {
-    const count = group.entries(filtered).length;
+    const count = entries.get(group.id).length;
     if (count) nav.append(tab(group.id, group.label, count, group.colour));
   }
 }
 
-function renderGroups(filtered) {
+/** The observers that draw more rows of the tables drawn last. */
+let observers = [];
+
+function renderGroups(entriesOf) {
   const groups = $('groups');
+  for (const observer of observers) observer.disconnect();
+  observers = [];
   groups.textContent = '';
   if (!state.rows.length) {
     groups.append(
@@ -115,6 +166,7 @@ function renderGroups(filtered) {
     selectedId: state.selectedId,
     fresh: state.fresh,
     received: new Set(state.requests.map((request) => traceIdOfHeaders(request.headers))),
+    observers,
     onSelect: select,
     onTrace: (id, traceId) => {
       state.selectedId = id;
@@ -123,7 +175,7 @@ function renderGroups(filtered) {
   };
   for (const group of GROUPS) {
     if (state.filters.kind && state.filters.kind !== group.id) continue;
-    const entries = group.entries(filtered);
+    const entries = entriesOf.get(group.id);
     if (entries.length) groups.append(renderTable(group, entries, view));
   }
   if (!groups.childElementCount)
@@ -142,7 +194,9 @@ function timelineSession(filtered) {
 
 function renderSessionTimeline(filtered) {
   const session = timelineSession(filtered);
-  const rows = state.rows.filter((row) => row.session === session);
+  // what a session's timeline draws is sorted out once, until a row of that session arrives
+  let rows = state.timelines.get(session);
+  if (!rows) state.timelines.set(session, (rows = timelineEntries(state.bySession.get(session) || [])));
   $('timeline-card').hidden = !session;
   const app = rows[0]?.app;
   $('timeline-session').textContent = session ? `${session.slice(0, 8)}${app ? ` · ${app}` : ''}` : '';
@@ -205,16 +259,17 @@ function renderSide() {
 }
 
 function render() {
-  const now = Date.now();
-  const filtered = state.rows.filter((row) => passes(row, state.filters, now));
+  const narrowed = narrow(state.rows, state.filters, Date.now());
+  const filtered = (state.filtered = narrowed.filtered);
   $('total-events').textContent = String(state.rows.length);
   $('total-bundles').textContent = String(state.bundles);
-  $('total-sessions').textContent = String(new Set(state.rows.map((row) => row.session)).size);
+  $('total-sessions').textContent = String(state.bySession.size);
   $('shown').textContent = filtered.length === state.rows.length ? '' : `${filtered.length} shown`;
-  renderFilters(now);
-  renderKinds(filtered);
+  const entries = groupEntries(filtered);
+  renderFilters(narrowed);
+  renderKinds(filtered, entries);
   renderSessionTimeline(filtered);
-  renderGroups(filtered);
+  renderGroups(entries);
   renderSide();
   state.fresh.clear();
 }
@@ -293,6 +348,59 @@ function onKey(event) {
 const recordKey = (record) =>
   `${textOf(record?.received_at)} ${textOf(record?.bundle?.events?.[0]?.event_id)}`;
 
+/** Gives the page its turn (drawing, input) once a share of a frame went to the work. */
+let workedSince = performance.now();
+async function yieldToPage() {
+  if (performance.now() - workedSince < 30) return;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  workedSince = performance.now();
+}
+
+/**
+ * Reads the history as it arrives, a record a line, handing each to `onRecord` and letting the
+ * page draw between the pieces: a day of events loads without freezing the page. Answers the
+ * traced requests the history lists.
+ */
+async function readHistory(onRecord) {
+  const response = await fetch('/viewer/history');
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  let head;
+  let lastDrawn = performance.now();
+  for (;;) {
+    const { done, value } = await reader.read();
+    buffer += decoder.decode(value || new Uint8Array(), { stream: !done });
+    const pieces = buffer.split('\n');
+    buffer = done ? '' : pieces.pop();
+    for (const piece of pieces) {
+      if (head === undefined) {
+        head = piece;
+        continue;
+      }
+      const text = piece.startsWith(',') ? piece.slice(1) : piece;
+      if (!text || text === ']}') continue;
+      try {
+        onRecord(JSON.parse(text));
+      } catch {
+        // a piece that is no record
+      }
+      await yieldToPage();
+    }
+    if (done) break;
+    if (performance.now() - lastDrawn > 500) {
+      lastDrawn = performance.now();
+      renderSoon();
+    }
+    await yieldToPage();
+  }
+  try {
+    return JSON.parse(`${head}]}`).requests || [];
+  } catch {
+    return [];
+  }
+}
+
 /** Listens first and loads the history then, so no bundle falls between the two. */
 async function connect() {
   const status = $('status');
@@ -316,16 +424,18 @@ async function connect() {
     state.requests.push(JSON.parse(message.data));
     renderSoon();
   });
-  const kept = await fetch('/viewer/history').then((response) => response.json());
-  const known = new Set(kept.bundles.map(recordKey));
-  for (const record of kept.bundles) addRecord(record, false);
+  const known = new Set();
+  const keptRequests = await readHistory((record) => {
+    known.add(recordKey(record));
+    addRecord(record, false);
+  });
   for (const record of early) if (!known.has(recordKey(record))) addRecord(record, true);
   early = undefined;
   const requestKey = (request) => `${textOf(request?.at)} ${textOf(request?.path)}`;
-  const keptRequests = new Set(kept.requests.map(requestKey));
+  const keptKeys = new Set(keptRequests.map(requestKey));
   state.requests = [
-    ...kept.requests,
-    ...state.requests.filter((request) => !keptRequests.has(requestKey(request))),
+    ...keptRequests,
+    ...state.requests.filter((request) => !keptKeys.has(requestKey(request))),
   ];
   render();
 }

@@ -30,3 +30,13 @@ export function choices(
 ): { apps: string[]; sessions: Array<{ id: string; app: string; last: number }>; views: string[] };
 export function filtersToHash(filters: Filters): string;
 export function filtersFromHash(hash: string): Filters;
+export function narrow(
+  rows: Row[],
+  filters: Filters,
+  now: number,
+): {
+  filtered: Row[];
+  apps: string[];
+  sessions: Array<{ id: string; app: string; last: number }>;
+  views: string[];
+};

@@ -101,3 +101,49 @@ export function filtersFromHash(hash) {
   }
   return filters;
 }
+
+const FAILS = { app: 1, session: 2, view: 4, time: 8, search: 16 };
+
+/**
+ * The rows that pass the filters and the choices each select offers, in one pass over the rows:
+ * each row's failed filters are noted as bits, so a select's choices are the rows that fail no
+ * filter but its own. What `passes` and `choices` answer, at the cost of one walk.
+ */
+export function narrow(rows, filters, now) {
+  const words = filters.search.toLowerCase().split(/\s+/).filter(Boolean);
+  const since = filters.minutes ? now - filters.minutes * 60_000 : -Infinity;
+  const filtered = [];
+  const apps = new Set();
+  const sessions = new Map();
+  const views = new Set();
+  for (const row of rows) {
+    let failed = 0;
+    if (filters.app && row.app !== filters.app) failed |= FAILS.app;
+    if (filters.session && row.session !== filters.session) failed |= FAILS.session;
+    if (filters.view && row.viewName !== filters.view) failed |= FAILS.view;
+    if (row.time < since) failed |= FAILS.time;
+    for (const word of words) {
+      if (!row.haystack.includes(word)) {
+        failed |= FAILS.search;
+        break;
+      }
+    }
+    if (!failed) filtered.push(row);
+    if (!(failed & ~FAILS.app)) apps.add(row.app);
+    if (!(failed & ~FAILS.view)) views.add(row.viewName);
+    if (!(failed & ~FAILS.session)) {
+      const seen = sessions.get(row.session);
+      if (!seen) sessions.set(row.session, { id: row.session, app: row.app, last: row.time });
+      else if (seen.last < row.time) {
+        seen.app = row.app;
+        seen.last = row.time;
+      }
+    }
+  }
+  return {
+    filtered,
+    apps: [...apps].sort(),
+    sessions: [...sessions.values()].sort((a, b) => b.last - a.last),
+    views: [...views].filter(Boolean).sort(),
+  };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choices, filtersFromHash, filtersToHash, NO_FILTERS, passes, rowsOf } from './rows.js';
+import { choices, filtersFromHash, filtersToHash, NO_FILTERS, narrow, passes, rowsOf } from './rows.js';
 
 const NOW = 1_800_000_000_000;
 const record = (app: string, session: string, events: unknown[], view = { id: 'v0', name: '/' }) => ({
@@ -71,6 +71,11 @@ describe('the viewer rows and filters', () => {
     ['a search in a name that is a record', { search: 'odd' }, ['custom']],
   ])('narrows by %s', (_, filters, kinds) => {
     expect(names(filters)).toEqual(kinds);
+    // the one-pass narrowing gives the same rows and choices
+    const all = { ...NO_FILTERS, ...filters };
+    const { filtered, ...offered } = narrow(rows, all, NOW);
+    expect(filtered.map((row) => row.kind)).toEqual(kinds);
+    expect(offered).toEqual(choices(rows, all, NOW));
   });
 
   it('offers the apps, sessions (newest first) and views the other filters leave', () => {

@@ -5,6 +5,7 @@ import { formatDuration, KINDS, member, numberOf, summary } from './format.js';
 
 const SHOWN = new Set(['pageview', 'action', 'api', 'error', 'whitescreen', 'longtask']);
 const MAX_ENTRIES = 150;
+const PV_LINE = '#a9b8ea';
 
 const lengthOf = (row) =>
   row.kind === 'api' || row.kind === 'longtask'
@@ -33,7 +34,16 @@ export function renderTimeline(rows, { session, selectedId, onSelect }) {
   const span = Math.max(end - start, 1);
   const at = (ms) => `${((ms - start) / span) * 100}%`;
   const kinds = new Map(KINDS.map((kind) => [kind.id, kind]));
-  const views = entries.filter((row) => row.kind === 'pageview');
+  // the page views as thin lines across every lane: one background of each lane, not an element
+  // per view and lane (a long session has many of both)
+  const share = (ms) => ((ms - start) / span) * 100;
+  const viewLines = entries
+    .filter((row) => row.kind === 'pageview')
+    .map((row) => {
+      const p = share(row.time);
+      return `transparent ${p}%, ${PV_LINE} ${p}%, ${PV_LINE} calc(${p}% + 1px), transparent calc(${p}% + 1px)`;
+    });
+  const lines = viewLines.length ? `linear-gradient(to right, ${viewLines.join(', ')})` : 'none';
   const axis = el(
     'div',
     { className: 'tl-axis' },
@@ -41,7 +51,7 @@ export function renderTimeline(rows, { session, selectedId, onSelect }) {
       el('span', { style: { left: `${share * 100}%` }, text: offset(share * span) }),
     ),
   );
-  const lines = entries.map((row) => {
+  const rowsDrawn = entries.map((row) => {
     const kind = kinds.get(row.kind);
     const length = lengthOf(row);
     const mark = el('span', {
@@ -66,7 +76,6 @@ export function renderTimeline(rows, { session, selectedId, onSelect }) {
         el('span', { className: 'tl-kind' }, [badge(kind), kind.label.replace(/s$/, '')]),
         el('span', { className: 'tl-label', text: summary(row.event), title: summary(row.event) }),
         el('span', { className: 'tl-lane' }, [
-          ...views.map((view) => el('i', { className: 'tl-pv', style: { left: at(view.time) } })),
           mark,
           length
             ? el('span', {
@@ -79,13 +88,16 @@ export function renderTimeline(rows, { session, selectedId, onSelect }) {
       ],
     );
   });
-  return el('div', { className: 'timeline', 'data-session': session }, [
+  const drawn = el('div', { className: 'timeline', 'data-session': session }, [
     el('div', { className: 'tl-row tl-head' }, [
       el('span', { className: 'tl-offset', text: 'since start' }),
       el('span', { className: 'tl-kind', text: 'kind' }),
       el('span', { className: 'tl-label', text: 'what' }),
       el('span', { className: 'tl-lane' }, [axis]),
     ]),
-    ...lines,
+    ...rowsDrawn,
   ]);
+  // set once on the timeline, read by every lane (see .tl-lane)
+  drawn.style.setProperty('--view-lines', lines);
+  return drawn;
 }

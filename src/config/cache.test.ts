@@ -25,8 +25,8 @@ describe('storing and reading the cached configuration', () => {
 
   it.each([
     ['the same pid', 'a@1', 'a@1', true],
-    ['no pid when reading', 'a@1', undefined, true],
-    ['no pid when storing', undefined, 'b@2', true],
+    ['no pid when reading', 'a@1', undefined, false],
+    ['no pid when storing', undefined, 'b@2', false],
     ['another pid', 'a@1', 'b@2', false],
   ])('%s', (_case, storedPid, readPid, found) => {
     storeConfigToLocal({ env: 'x' }, storedPid);
@@ -38,13 +38,24 @@ describe('storing and reading the cached configuration', () => {
     expect(Object.keys(JSON.parse(stored()!))).toEqual(['timestamp', 'content']);
   });
 
-  it('never expires a record, whatever duration says', () => {
-    const yearAgo = Date.now() - 366 * 24 * 3600 * 1000;
+  it.each([
+    ['a record of now', 0, 0, true],
+    ['a record of 6 days ago', 0, 6, true],
+    ['a record of 8 days ago', 0, 8, false],
+    ['a record of a year ago', 0, 366, false],
+    ['a record of a day ahead (a clock set back)', 0, -1, false],
+    ['a record of 2 days ago with 1 day stated', 86_400_000, 2, false],
+  ])('uses %s: %s', (_case, duration, daysAgo, used) => {
     localStorage.setItem(
       LOCAL_STORE_CONFIG_KEY,
-      JSON.stringify({ timestamp: yearAgo, content: { env: 'old' } }),
+      JSON.stringify({ timestamp: Date.now() - daysAgo * 86_400_000, pid: 'a@1', content: { env: 'old' } }),
     );
-    expect(getConfigFromLocal(1000)).toEqual({ env: 'old' });
+    expect(getConfigFromLocal(duration, 'a@1')).toEqual(used ? { env: 'old' } : undefined);
+  });
+
+  it('uses no record without a number as its time', () => {
+    localStorage.setItem(LOCAL_STORE_CONFIG_KEY, JSON.stringify({ timestamp: '1', pid: 'a@1', content: {} }));
+    expect(getConfigFromLocal(0, 'a@1')).toBeUndefined();
   });
 
   it('a store replaces the record whole, whatever application it belonged to', () => {
@@ -61,14 +72,14 @@ describe('storing and reading the cached configuration', () => {
     ['null', null],
     ['a pattern', /x/],
   ])('refuses %s and keeps the stored record', (_case, value) => {
-    storeConfigToLocal({ kept: true });
-    expect(storeConfigToLocal(value)).toBe(false);
-    expect(getConfigFromLocal()).toEqual({ kept: true });
+    storeConfigToLocal({ kept: true }, 'a@1');
+    expect(storeConfigToLocal(value, 'a@1')).toBe(false);
+    expect(getConfigFromLocal(0, 'a@1')).toEqual({ kept: true });
   });
 
   it('stores a list', () => {
-    expect(storeConfigToLocal([1, 2])).toBe(true);
-    expect(getConfigFromLocal()).toEqual([1, 2]);
+    expect(storeConfigToLocal([1, 2], 'a@1')).toBe(true);
+    expect(getConfigFromLocal(0, 'a@1')).toEqual([1, 2]);
   });
 });
 
@@ -101,12 +112,15 @@ describe('patterns in the cached configuration', () => {
 
   it('a pattern held in two places is written in both', () => {
     const shared = { match: /same/ };
-    storeConfigToLocal({ a: shared, b: [shared] });
-    expect(getConfigFromLocal()).toEqual({ a: { match: /same/ }, b: [{ match: /same/ }] });
+    storeConfigToLocal({ a: shared, b: [shared] }, 'a@1');
+    expect(getConfigFromLocal(0, 'a@1')).toEqual({ a: { match: /same/ }, b: [{ match: /same/ }] });
   });
 });
 
 describe('hostile or damaged cached text', () => {
+  /** The record text as stored for 'a@1' just now. */
+  const ownRecord = (text: string) => text.replace(/^\{/, `{"pid":"a@1","timestamp":${Date.now()},`);
+
   it.each([
     ['empty', ''],
     ['not JSON', '{"content": '],
@@ -136,14 +150,16 @@ describe('hostile or damaged cached text', () => {
     ['places that are not a list', '{"content":{"f":"/x/"},"patterns":{"0":["f"]}}', { f: '/x/' }],
     ['places in content that is a text', '{"content":"/x/","patterns":[[]]}', '/x/'],
   ])('%s: the content as stored', (_case, text, content) => {
-    localStorage.setItem(LOCAL_STORE_CONFIG_KEY, text);
-    expect(getConfigFromLocal()).toEqual(content);
+    localStorage.setItem(LOCAL_STORE_CONFIG_KEY, ownRecord(text));
+    expect(getConfigFromLocal(0, 'a@1')).toEqual(content);
   });
 
   it('a record naming "__proto__" changes no prototype', () => {
     localStorage.setItem(
       LOCAL_STORE_CONFIG_KEY,
-      '{"__proto__":{"pid":"x"},"content":{"__proto__":{"p":"/x/"}},"patterns":[["__proto__","p"]]}',
+      ownRecord(
+        '{"__proto__":{"pid":"x"},"content":{"__proto__":{"p":"/x/"}},"patterns":[["__proto__","p"]]}',
+      ),
     );
     const content: any = getConfigFromLocal(0, 'a@1');
     expect(({} as any).p).toBeUndefined();
@@ -171,10 +187,10 @@ describe('storage that refuses', () => {
   it('a write refused (quota, policy) answers false and keeps the old record', () => {
     const refuse = { write: false };
     vi.stubGlobal('localStorage', refusingStorage(refuse));
-    storeConfigToLocal({ kept: true });
+    storeConfigToLocal({ kept: true }, 'a@1');
     refuse.write = true;
-    expect(storeConfigToLocal({ next: true })).toBe(false);
-    expect(getConfigFromLocal()).toEqual({ kept: true });
+    expect(storeConfigToLocal({ next: true }, 'a@1')).toBe(false);
+    expect(getConfigFromLocal(0, 'a@1')).toEqual({ kept: true });
   });
 
   it.each([
@@ -198,24 +214,24 @@ describe('storage that refuses', () => {
       }),
     ],
   ])('a value JSON cannot encode (%s) answers false and keeps the old record', (_case, make) => {
-    storeConfigToLocal({ kept: true });
-    expect(storeConfigToLocal(make())).toBe(false);
-    expect(getConfigFromLocal()).toEqual({ kept: true });
+    storeConfigToLocal({ kept: true }, 'a@1');
+    expect(storeConfigToLocal(make(), 'a@1')).toBe(false);
+    expect(getConfigFromLocal(0, 'a@1')).toEqual({ kept: true });
   });
 
   it('a read that throws reads as nothing', () => {
     const refuse = { read: false };
     vi.stubGlobal('localStorage', refusingStorage(refuse));
-    storeConfigToLocal({ kept: true });
-    expect(getConfigFromLocal()).toEqual({ kept: true });
+    storeConfigToLocal({ kept: true }, 'a@1');
+    expect(getConfigFromLocal(0, 'a@1')).toEqual({ kept: true });
     refuse.read = true;
-    expect(getConfigFromLocal()).toBeUndefined();
+    expect(getConfigFromLocal(0, 'a@1')).toBeUndefined();
   });
 
   it('no storage at all: storing and reading answer false', () => {
     vi.stubGlobal('localStorage', undefined);
-    expect(storeConfigToLocal({ a: 1 })).toBe(false);
-    expect(getConfigFromLocal()).toBe(false);
+    expect(storeConfigToLocal({ a: 1 }, 'a@1')).toBe(false);
+    expect(getConfigFromLocal(0, 'a@1')).toBe(false);
   });
 
   it('storage whose very access throws (sandboxed frame): storing and reading answer false', () => {
@@ -227,8 +243,8 @@ describe('storage that refuses', () => {
       },
     });
     try {
-      expect(storeConfigToLocal({ a: 1 })).toBe(false);
-      expect(getConfigFromLocal()).toBe(false);
+      expect(storeConfigToLocal({ a: 1 }, 'a@1')).toBe(false);
+      expect(getConfigFromLocal(0, 'a@1')).toBe(false);
     } finally {
       if (descriptor) Object.defineProperty(globalThis, 'localStorage', descriptor);
       else delete (globalThis as any).localStorage;

@@ -86,12 +86,16 @@ function revivePattern(content: unknown, place: unknown): void {
   if (pattern) holder[name] = pattern;
 }
 
+/** How long a cached configuration is used when the caller states no time: 7 days. */
+export const CONFIG_CACHE_LIFETIME = 7 * 24 * 60 * 60 * 1000;
+
 /**
- * The cached configuration; nothing when none is cached, the text is damaged or it belongs to
- * another application; false when the page has no persistent storage. A cached configuration
- * does not expire: `duration` has no effect.
+ * The cached configuration; nothing when none is cached, the text is damaged, it was stored for
+ * another `pid` (or without one, or the page gives none) or is older than `duration` ms (7 days
+ * when not a positive number); false when the page has no persistent storage. A record stored
+ * "in the future" (a clock set back) counts as old.
  */
-export function getConfigFromLocal(_duration = 0, pid?: string): unknown {
+export function getConfigFromLocal(duration = 0, pid?: string): unknown {
   const storage = localStore();
   if (!storage) return false;
   let record: unknown;
@@ -102,8 +106,10 @@ export function getConfigFromLocal(_duration = 0, pid?: string): unknown {
   } catch {
     return undefined;
   }
-  if (!isRecord(record)) return undefined;
-  if (pid && record.pid && record.pid !== pid) return undefined;
+  if (!isRecord(record) || !isString(pid) || !pid || record.pid !== pid) return undefined;
+  const lifetime = typeof duration === 'number' && duration > 0 ? duration : CONFIG_CACHE_LIFETIME;
+  const age = getCurrentTime() - record.timestamp;
+  if (typeof record.timestamp !== 'number' || !(age >= 0 && age <= lifetime)) return undefined;
   const content = record.content;
   if (isArray(record.patterns)) for (const place of record.patterns) revivePattern(content, place);
   return content;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RumConfig } from '../core/types';
+import { getConfigFromLocal, storeConfigToLocal } from './cache';
 import {
   combineConfig,
   doCover,
@@ -326,5 +327,42 @@ describe('remote configuration switch and URL', () => {
 
   it('the built URL is one that the agent itself never reports', () => {
     expect(urlMatch(`https:${getRemoteConfigUrl({ pid: 'a@b' })}`)).toBe(true);
+  });
+});
+
+describe("the page's callbacks", () => {
+  const scrub = (bundle: any) => bundle;
+  const skip = (url: string) => url.includes('secret');
+
+  it.each([
+    ['no value', null],
+    ['absent in JSON (undefined)', undefined],
+    ['a text', 'function () {}'],
+    ['a record', { call: true }],
+    ['a number', 0],
+    ['false', false],
+  ])('keeps beforeReport and a rule list holding a function against %s', (_, remote) => {
+    const page = { pid: 'a@1', beforeReport: scrub, filters: { resource: [skip, /private/] } };
+    const combined = combineConfig(page, { beforeReport: remote, filters: { resource: remote } }) as any;
+    expect(combined.beforeReport).toBe(scrub);
+    expect(combined.filters.resource).toEqual([skip, /private/]);
+  });
+
+  it('lets a function replace a function, and remote values replace every other kind', () => {
+    const other = () => undefined;
+    const page = { beforeReport: scrub, filters: { resource: [/private/] }, env: 'prod' };
+    const combined = combineConfig(page, {
+      beforeReport: other,
+      filters: { resource: [] },
+      env: 'test',
+    }) as any;
+    expect([combined.beforeReport, combined.filters.resource, combined.env]).toEqual([other, [], 'test']);
+  });
+
+  it('keeps them against a cached record of the same application', () => {
+    storeConfigToLocal({ beforeReport: null, filters: { resource: [] } }, 'a@1');
+    const page = { pid: 'a@1', remoteConfig: true, beforeReport: scrub, filters: { resource: [skip] } };
+    const combined = combineConfig(page, getConfigFromLocal(0, 'a@1')) as any;
+    expect([combined.beforeReport, combined.filters.resource]).toEqual([scrub, [skip]]);
   });
 });

@@ -1,8 +1,8 @@
 /**
- * Laying a remote configuration over the page's: remote values win, except `pid` and
- * `endpoint`, and `redactParams`, which a remote list only adds to; members only the remote side
- * has are added; records merge member by member at every depth, every other value is replaced
- * whole. Patterns travel as texts ("/source/") and
+ * Laying a remote configuration over the page's: remote values win, except `pid`, `endpoint`
+ * and the page's callbacks, and `redactParams`, which a remote list only adds to; members only the
+ * remote side has are added; records merge member by member at every depth, every other value is
+ * replaced whole. Patterns travel as texts ("/source/") and
  * are turned back into patterns at the places that hold match rules.
  */
 import { hasMember, memberNames } from '../core/helpers';
@@ -22,6 +22,18 @@ export const REG_FORMAT_PATHS = [
 
 /** Members never taken from a remote configuration when the page's configuration holds them. */
 const PAGE_ONLY = ['pid', 'endpoint'];
+
+const holdsFunction = (value: unknown): boolean =>
+  typeof value === 'function' || (isArray(value) && value.some((element) => typeof element === 'function'));
+
+/**
+ * Whether the page's value stays whatever the remote side holds: a callback the page configured
+ * (`beforeReport`, a match function) is replaced only by a function, and a rule list that holds
+ * one is not replaced at all. A remote configuration is JSON, so it never takes a page's code away.
+ */
+function keepsPageValue(old: unknown, remote: unknown): boolean {
+  return holdsFunction(old) && typeof remote !== 'function';
+}
 
 /**
  * The kind of a value as a lower-case word: "string", "array", "object" (any record, class
@@ -128,7 +140,8 @@ function walk(value: any, steps: string[]): unknown {
 }
 
 /**
- * Remote values replace the page's at every depth, except `pid` and `endpoint`. In place on
+ * Remote values replace the page's at every depth, except `pid` and `endpoint`, and except a
+ * page's callback (or a rule list holding one), which only a function replaces. In place on
  * `oldConfig`. A remote record met again below itself (a cycle) is taken whole.
  */
 export function doCover(
@@ -140,6 +153,7 @@ export function doCover(
   for (const name of memberNames(oldConfig)) {
     if (PAGE_ONLY.indexOf(name) >= 0 || !hasMember(remoteConfig, name)) continue;
     const remote = remoteConfig[name];
+    if (keepsPageValue(oldConfig[name], remote)) continue;
     if (isKindObject(oldConfig[name]) && isKindObject(remote) && path.indexOf(remote) < 0)
       doCover(detach(oldConfig, name), remote, path);
     else oldConfig[name] = remote;

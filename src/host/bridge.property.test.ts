@@ -84,7 +84,7 @@ describe('the native bridge under random messages', () => {
     const own = bridge.createBridge(scope);
     const port = { postMessage: vi.fn(), onmessage: null as null | ((event: any) => void) };
     for (const listener of listeners)
-      listener({ data: bridge.HANDSHAKE_MESSAGE, source: null, ports: [port] });
+      listener({ data: bridge.HANDSHAKE_MESSAGE, source: null, origin: '', ports: [port] });
     const success = vi.fn();
     own.requestNative({ action: 'ask', success });
     fc.assert(

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBridge, detectOs, HANDSHAKE_MESSAGE } from './bridge';
 
 const UA = {
@@ -81,7 +81,7 @@ describe('createBridge', () => {
       type: 'ping',
     });
     const port = { postMessage: vi.fn(), onmessage: null as any };
-    scope.post({ data: HANDSHAKE_MESSAGE, source: null, ports: [port] });
+    scope.post({ data: HANDSHAKE_MESSAGE, source: null, origin: '', ports: [port] });
     bridge.requestNative({ action: 'ping', data: { a: 1 } });
     expect(android.postMessage).toHaveBeenCalledTimes(1);
     expect(JSON.parse(port.postMessage.mock.calls[0][0])).toMatchObject({ type: 'ping', data: { a: 1 } });
@@ -94,13 +94,55 @@ describe('createBridge', () => {
     const ready = vi.fn();
     bridge.onNativeReady(ready);
     const port = { postMessage: vi.fn() };
-    scope.post({ data: HANDSHAKE_MESSAGE, source: { frame: true }, ports: [port] });
-    scope.post({ data: 'other', source: null, ports: [port] });
-    scope.post({ data: HANDSHAKE_MESSAGE, source: null, ports: [] });
+    scope.post({ data: HANDSHAKE_MESSAGE, source: { frame: true }, origin: '', ports: [port] });
+    scope.post({ data: 'other', source: null, origin: '', ports: [port] });
+    scope.post({ data: HANDSHAKE_MESSAGE, source: null, origin: '', ports: [] });
     expect(ready).not.toHaveBeenCalled();
     expect(bridge.entry.webviewPort).toBeUndefined();
-    scope.post({ data: HANDSHAKE_MESSAGE, source: null, ports: [port] });
+    scope.post({ data: HANDSHAKE_MESSAGE, source: null, origin: '', ports: [port] });
     expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no origin (the native host)', '', true],
+    ["the page's own origin", 'https://app.example.test', true],
+    ['another origin (a removed cross-origin frame)', 'https://ads.example.test', false],
+    ['"null" (a removed sandboxed frame)', 'null', false],
+    ['a missing origin', undefined, false],
+  ])('takes a handshake with %s: %s', (_, origin, taken) => {
+    const scope = fakeScope(UA.android, { location: { origin: 'https://app.example.test' } });
+    const bridge = createBridge(scope);
+    const port = { postMessage: vi.fn(), onmessage: null as any };
+    scope.post({ data: HANDSHAKE_MESSAGE, source: null, origin, ports: [port] });
+    expect(bridge.entry.webviewPort === port).toBe(taken);
+  });
+
+  it('takes no origin but the empty one on a page of an opaque origin', () => {
+    const scope = fakeScope(UA.harmony, { location: { origin: 'null' } });
+    const bridge = createBridge(scope);
+    const port = { postMessage: vi.fn(), onmessage: null as any };
+    scope.post({ data: HANDSHAKE_MESSAGE, source: null, origin: 'null', ports: [port] });
+    expect(bridge.entry.webviewPort).toBeUndefined();
+  });
+
+  it('replaces the port at a later handshake and closes the old one', () => {
+    const scope = fakeScope(UA.harmony);
+    const bridge = createBridge(scope);
+    const ready = vi.fn();
+    bridge.onNativeReady(ready);
+    const first = { postMessage: vi.fn(), close: vi.fn(), onmessage: null as any };
+    const second = { postMessage: vi.fn(), close: vi.fn(), onmessage: null as any };
+    scope.post({ data: HANDSHAKE_MESSAGE, source: null, origin: '', ports: [first] });
+    scope.post({ data: HANDSHAKE_MESSAGE, source: null, origin: '', ports: [second] });
+    expect([first.close.mock.calls.length, first.onmessage, second.close.mock.calls.length]).toEqual([
+      1,
+      null,
+      0,
+    ]);
+    bridge.sendNative('rumReport', '{}');
+    expect([first.postMessage.mock.calls.length, second.postMessage.mock.calls.length]).toEqual([0, 1]);
+    expect(bridge.entry.webviewPort).toBe(second);
+    second.onmessage({ data: '{"type":"x"}' });
   });
 
   it('answers requests once: success first, then fail; messages reach listeners in order', () => {
@@ -160,7 +202,7 @@ describe('createBridge', () => {
     bridge.onNativeReady(ready);
     expect(bridge.hasChannel()).toBe(false);
     expect(ready).not.toHaveBeenCalled();
-    scope.post({ data: HANDSHAKE_MESSAGE, source: null, ports: [{ postMessage: vi.fn() }] });
+    scope.post({ data: HANDSHAKE_MESSAGE, source: null, origin: '', ports: [{ postMessage: vi.fn() }] });
     const handshakes = /android/i.test(userAgent);
     expect(ready).toHaveBeenCalledTimes(handshakes ? 1 : 0);
     expect(bridge.hasChannel()).toBe(handshakes);
@@ -176,5 +218,47 @@ describe('createBridge', () => {
     const [first, second] = android.postMessage.mock.calls.map((call) => JSON.parse(call[0]));
     expect(first.data).toEqual({ n: '10', self: '[Circular]' });
     expect(second).toEqual({ callback_id: expect.any(String), type: 'rumReport', data: { events: [] } });
+  });
+});
+
+describe('installBridge', () => {
+  afterEach(() => {
+    delete (window as any).__ZVRBridge;
+    delete (window as any).ZVRBridge;
+  });
+
+  async function freshInstall() {
+    vi.resetModules();
+    const module = await import('./bridge');
+    return { module, stop: module.installBridge() };
+  }
+
+  it.each([
+    ['a host stub with a callback', { handleMessageFromNative: () => {} }],
+    ['another record', { webviewPort: undefined }],
+    ['a value of another kind', 'text'],
+  ])('replaces %s under the global and detects the system', async (_, before) => {
+    (window as any).__ZVRBridge = before;
+    const android = { postMessage: vi.fn() };
+    (window as any).ZVRBridge = android;
+    const agent = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(UA.android);
+    const { module, stop } = await freshInstall();
+    expect((window as any).__ZVRBridge).not.toBe(before);
+    expect(module.getOsType()).toBe('Android');
+    module.sendNative('rumReport', '{}');
+    expect(android.postMessage).toHaveBeenCalledTimes(1);
+    stop();
+    agent.mockRestore();
+  });
+
+  it('keeps the bridge of an earlier copy of the build and builds its own on no page', async () => {
+    const first = await freshInstall();
+    const entry = (window as any).__ZVRBridge;
+    const second = await freshInstall();
+    expect((window as any).__ZVRBridge).toBe(entry);
+    expect(second.module.getOsType()).toBeUndefined();
+    second.stop();
+    expect((window as any).__ZVRBridge).toBe(entry);
+    first.stop();
   });
 });

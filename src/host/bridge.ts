@@ -13,6 +13,9 @@ export const VERSION = 'zvr-0.0.2';
 
 export const HANDSHAKE_MESSAGE = '__init_zvr_port__';
 
+/** Held, not enumerable, by every bridge entry this build publishes; shared by each copy of the build. */
+const BRIDGE_MARK = Symbol.for('zarvim-rum.bridge');
+
 export type OsType = 'HarmonyOS' | 'iOS' | 'Android' | undefined;
 
 export interface NativeRequest {
@@ -145,21 +148,47 @@ export function createBridge(scope: any) {
     else readyCallback = callback;
   }
 
+  /** The page's own origin: a same-origin frame can reach the bridge anyway. */
+  function ownOrigin(): string | undefined {
+    try {
+      const origin = scope.location?.origin;
+      return isString(origin) && origin !== 'null' ? origin : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /**
-   * The native host hands its port over with a message that no window posted (`source` is null);
-   * a handshake posted by another window (a frame, an opener) is not the native host's.
+   * The native host hands its port over with a message that no window posted (`source` null) and
+   * that has no origin (the empty text), or the page's own. A frame's message keeps its frame's
+   * origin even once the frame is removed (its `source` then reads null), and a sandboxed frame's
+   * is "null": neither is taken. A later handshake replaces the port, which is closed: hosts make
+   * a fresh channel each time a page finishes loading.
    */
   function onWindowMessage(event: MessageEvent): void {
     if (event.data !== HANDSHAKE_MESSAGE || event.source !== null) return;
+    const origin = event.origin;
+    if (origin !== '' && (origin === 'null' || origin !== ownOrigin())) return;
     const handed = event.ports?.[0];
-    if (!handed) return;
+    if (!handed || handed === port) return;
+    const old = port;
     handed.onmessage = (portEvent) => handleMessageFromNative(portEvent.data);
     port = handed;
     entry.webviewPort = handed;
+    if (old) {
+      try {
+        old.onmessage = null;
+        old.close();
+      } catch {
+        // a port the host has closed already
+      }
+    }
     if (readyCallback) readyCallback();
   }
 
   entry.handleMessageFromNative = handleMessageFromNative;
+  // what tells this build's own bridge from a record another script left under the global
+  Object.defineProperty(entry, BRIDGE_MARK, { value: VERSION });
   // the handshake listener, on the systems whose host hands a port over; its stop is the bridge's
   let stop: () => void = () => {};
   if ((osType === 'Android' || osType === 'HarmonyOS') && isFunction(scope.addEventListener)) {
@@ -195,13 +224,14 @@ const current = (): Bridge => bridge || (bridge = createBridge({}));
  * detection, the page global `__ZVRBridge` and, on Android and HarmonyOS, the handshake
  * listener. Importing this module changes nothing on the page. The build loaded a second time
  * keeps the first bridge: the native host calls that one, and the agent that runs (the first
- * one) listens on it. Answers the stop of what it installed.
+ * one) listens on it. Anything else under the global (a host's stub, another script's record)
+ * is replaced. Answers the stop of what it installed.
  */
 export function installBridge(): () => void {
   const page: any = typeof window === 'undefined' ? undefined : window;
   if (!page || installed) return () => {};
   installed = true;
-  const loadedBefore = isRecord(page.__ZVRBridge) && isFunction(page.__ZVRBridge.handleMessageFromNative);
+  const loadedBefore = isOwnBridge(page.__ZVRBridge);
   const own = createBridge(loadedBefore ? {} : page);
   bridge = own;
   if (!loadedBefore) page.__ZVRBridge = own.entry;
@@ -209,6 +239,15 @@ export function installBridge(): () => void {
     own.stop();
     if (page.__ZVRBridge === own.entry) delete page.__ZVRBridge;
   };
+}
+
+/** Whether a value is the entry of a bridge this build made (in this copy of it or another). */
+function isOwnBridge(value: unknown): boolean {
+  try {
+    return isRecord(value) && isString((value as any)[BRIDGE_MARK]);
+  } catch {
+    return false;
+  }
 }
 
 export const getOsType = (): OsType => current().osType;

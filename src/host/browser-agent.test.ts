@@ -222,11 +222,11 @@ describe('ZarvimRum', () => {
       expect(getConfigFromLocal(0, PID)).toEqual({ env: 'later' });
     });
 
-    it('without pid reads any cached configuration and fetches nothing', () => {
+    it('without pid uses no cached configuration and fetches nothing', () => {
       const getRemoteConfig = withFetch({});
       storeConfigToLocal({ env: 'cached' }, 'some@app');
       const agent = track(new ZarvimRum({ remoteConfig: true }));
-      expect(agent.getConfig()).toEqual({ remoteConfig: true, env: 'cached' });
+      expect(agent.getConfig()).toEqual({ remoteConfig: true });
       expect(getRemoteConfig).not.toHaveBeenCalled();
     });
 

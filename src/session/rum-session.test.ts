@@ -223,13 +223,18 @@ describe('cookies', () => {
     setCookie('k', 'v', 86_400_000, 'example.test');
     setCookie('k', undefined, 0);
     setCookie('k', 'v', 0, 'example.test; Secure');
-    expect(write.mock.calls.map((c) => c[0])).toEqual([
-      'k=v; expires=Fri, 02 Jan 2026 00:00:00 GMT; path=/; domain=example.test',
-      'k=; path=/',
-      'k=v; path=/',
-    ]);
+    vi.stubGlobal('location', { protocol: 'https:' });
+    setCookie('k', 'v', 0);
+    vi.unstubAllGlobals();
+    const written = write.mock.calls.map((c) => c[0]);
     write.mockRestore();
     vi.useRealTimers();
+    expect(written).toEqual([
+      'k=v; expires=Fri, 02 Jan 2026 00:00:00 GMT; path=/; SameSite=Lax; domain=example.test',
+      'k=; path=/; SameSite=Lax',
+      'k=v; path=/; SameSite=Lax',
+      'k=v; path=/; SameSite=Lax; Secure',
+    ]);
   });
 
   it('keeps one session when a parent domain wrote a cookie of the same name', () => {
@@ -243,6 +248,64 @@ describe('cookies', () => {
     expect(session.getSessionId()).toBe(id);
     cookie.mockRestore();
   });
+});
+
+describe('a reset by the page (a logout removes both keys)', () => {
+  const KINDS = [
+    ['localStorage', (key: string) => localStorage.removeItem(key)],
+    ['cookie', (key: string) => (document.cookie = `${key}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`)],
+  ] as const;
+  const stored = (kind: string, key: string) =>
+    kind === 'cookie' ? getCookie(key) : (localStorage.getItem(key) ?? undefined);
+
+  beforeEach(() => {
+    localStorage.clear();
+    for (const [, remove] of KINDS) {
+      remove('_zarvim_session');
+      remove('_zarvim_uid');
+    }
+  });
+
+  it.each(KINDS)(
+    'in %s, between two tasks: the next task has a new session and user, both stored',
+    async (kind, remove) => {
+      const session = store({ storage: kind });
+      const [id, user] = [session.getSessionId(), session.getUserId()];
+      await Promise.resolve();
+      remove('_zarvim_session');
+      remove('_zarvim_uid');
+      await Promise.resolve();
+      const [next, nextUser] = [session.getBaseEvent().session_id, session.getUserId()];
+      expect([next === id, nextUser === user]).toEqual([false, false]);
+      expect([stored(kind, '_zarvim_session')?.split('-')[0], stored(kind, '_zarvim_uid')]).toEqual([
+        next,
+        nextUser,
+      ]);
+      await Promise.resolve();
+      expect([session.getSessionId(), session.getUserId()]).toEqual([next, nextUser]);
+    },
+  );
+
+  it.each(KINDS)(
+    'in %s, within one task: the old session is never written back, and the next task has new ones',
+    async (kind, remove) => {
+      const session = store({ storage: kind });
+      const [id, user] = [session.getSessionId(), session.getUserId()];
+      await Promise.resolve();
+      session.getBaseEvent();
+      session.getUserId();
+      remove('_zarvim_session');
+      remove('_zarvim_uid');
+      // activity recorded in the same task as the removal
+      session.updateSession();
+      expect(stored(kind, '_zarvim_session')?.split('-')[0]).not.toBe(id);
+      await Promise.resolve();
+      const [next, nextUser] = [session.getSessionId(), session.getUserId()];
+      expect([next === id, nextUser === user]).toEqual([false, false]);
+      expect(stored(kind, '_zarvim_session')?.split('-')[0]).toBe(next);
+      expect(stored(kind, '_zarvim_uid')).toBe(nextUser);
+    },
+  );
 });
 
 describe('refused writes', () => {

@@ -138,8 +138,13 @@ export class RumSession implements SessionStore {
     return { sessionId, sampled, startTime: now, lastTime: now, isNew: true };
   }
 
-  /** Records activity: the session's last activity becomes now (a stale session is renewed instead). */
+  /**
+   * Records activity: the session's last activity becomes now (a stale session is renewed
+   * instead). The record is read afresh first: a record the page removed earlier in this task is
+   * never written back.
+   */
   updateSession(): void {
+    this.readInTask = false;
     const info = this.getSessionInfo();
     if (info.isNew) return;
     this.storeSession(info.sessionId, info.sampled, info.startTime, getCurrentTime());

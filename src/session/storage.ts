@@ -29,15 +29,30 @@ export function isHostName(value: unknown): value is string {
 }
 
 /**
- * Writes one cookie for path "/"; `overtime` is its lifetime in milliseconds, 0 for a session
- * cookie. With a domain the cookie is shared with that domain's sub-domains; without one it is
- * the page's host's own, so a parent domain's cookie of the same name never shadows it. A domain
- * that is no host name is left out: no text can add an attribute of its own.
+ * The attributes every cookie of the agent is written with: path "/", `SameSite=Lax`, and
+ * `Secure` on an https page (where the page can read it back). A browser that refuses such a
+ * cookie (in a cross-site frame, say) refuses the probe's too, so the store then keeps to memory.
+ */
+function cookieAttributes(): string {
+  let secure = false;
+  try {
+    secure = location.protocol === 'https:';
+  } catch {
+    // no location: no https page
+  }
+  return `; path=/; SameSite=Lax${secure ? '; Secure' : ''}`;
+}
+
+/**
+ * Writes one cookie; `overtime` is its lifetime in milliseconds, 0 for a session cookie. With a
+ * domain the cookie is shared with that domain's sub-domains; without one it is the page's host's
+ * own, so a parent domain's cookie of the same name never shadows it. A domain that is no host
+ * name is left out: no text can add an attribute of its own.
  */
 export function setCookie(name: string, value: string | undefined, overtime: number, domain?: string): void {
   let text = `${name}=${value || ''}`;
   if (overtime) text += `; expires=${new Date(Date.now() + overtime).toUTCString()}`;
-  text += '; path=/';
+  text += cookieAttributes();
   if (domain && isHostName(domain)) text += `; domain=${domain}`;
   document.cookie = text;
 }
@@ -79,9 +94,10 @@ function probeCookies(): boolean {
   try {
     if (typeof document === 'undefined' || navigator.cookieEnabled === false) return false;
     if (getCookieValues(TEST_KEY).length) return true;
-    document.cookie = `${TEST_KEY}=1; path=/`;
+    // written as the store's own cookies are: one the browser would refuse proves nothing
+    document.cookie = `${TEST_KEY}=1${cookieAttributes()}`;
     const usable = getCookie(TEST_KEY) === '1';
-    document.cookie = `${TEST_KEY}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
+    document.cookie = `${TEST_KEY}=; expires=Thu, 01 Jan 1970 00:00:00 GMT${cookieAttributes()}`;
     return usable;
   } catch {
     return false;
@@ -110,7 +126,8 @@ export function storageSupport(): { localStorage: boolean; cookie: boolean } {
  * One store's view of its storage kind, with a copy in memory of what it wrote. A write the
  * platform refuses (quota, storage switched off, a cookie domain the browser rejects) is found by
  * reading it back; until a later write is accepted, the store reads its own copy, so the session
- * goes on instead of being reset at every read.
+ * goes on instead of being reset at every read. While writes are accepted, the storage alone
+ * counts: a key the page removed (at a logout, say) reads as missing.
  */
 export class ItemStore {
   private copy: Record<string, string> = {};
@@ -124,7 +141,8 @@ export class ItemStore {
   /**
    * The stored value that `accept` takes: the store's own copy when the storage holds it (a
    * parent domain's cookie of the same name may stand beside it), else the first acceptable one,
-   * else the copy.
+   * else the first one; nothing when the storage holds none. The copy alone while the last write
+   * of the key was refused.
    */
   get(key: string, accept: (value: string) => boolean): string | undefined {
     const own = this.copy[key];
@@ -132,7 +150,7 @@ export class ItemStore {
     const values = this.read(key);
     if (own !== undefined && values.includes(own)) return own;
     for (const value of values) if (accept(value)) return value;
-    return values.length ? values[0] : own;
+    return values[0];
   }
 
   /** `lifetime` (ms) applies to cookies only. */

@@ -3,12 +3,14 @@
 // the viewer reading them (a screenshot of it is left in test-results/ for a person to look at);
 // then what any other page in the browser may post to the collector, which must neither break it
 // nor the viewer.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo } from '../../demo/server.mjs';
+import { generateData, measureViewer } from '../../demo/viewer-bench.mjs';
 import { launchBrowser } from './browser.ts';
 
 let demo: Awaited<ReturnType<typeof startDemo>>;
@@ -337,4 +339,132 @@ describe('what any page may post to the collector', () => {
     expect(demo.collector.history()).toHaveLength(stored);
     await page.close();
   });
+});
+
+describe('what other pages and names cannot do to the demo', () => {
+  /** A request from Node with the headers given; answers status and body. */
+  const ask = (path: string, headers: Record<string, string>, port = demo.port) =>
+    new Promise<{ status: number; body: string }>((done, fail) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
+        let body = '';
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => done({ status: res.statusCode!, body }));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+
+  it('answers no page under another name (a rebinding page) and serves stored data to its own origin only', async () => {
+    const page = await context.newPage();
+    const answer = await page.goto(`http://rebind.example.test:${demo.port}/viewer/history`);
+    expect(answer?.status()).toBe(421);
+    expect(await page.content()).not.toContain('bundles');
+    await page.close();
+    const own = `127.0.0.1:${demo.port}`;
+    const cases: Array<[Record<string, string>, number]> = [
+      [{ host: `rebind.example.test:${demo.port}` }, 421],
+      [{ host: '127.0.0.1' }, 421],
+      [{ host: own, origin: `http://localhost:${demo.port}` }, 403],
+      [{ host: own, 'sec-fetch-site': 'cross-site' }, 403],
+      [{ host: own, 'sec-fetch-site': 'same-site' }, 403],
+      [{ host: `localhost:${demo.port}` }, 200],
+      [{ host: own, 'sec-fetch-site': 'same-origin' }, 200],
+    ];
+    for (const [headers, status] of cases) {
+      expect([headers, (await ask('/viewer/history', headers)).status]).toEqual([headers, status]);
+    }
+  });
+
+  it('answers a gigabyte streamed from Node at once with 413, reading no more than its limit', async () => {
+    // streamed from Node: a browser tab buffers a body of that size before it sends it
+    const started = Date.now();
+    const GIGABYTE = 1024 ** 3;
+    const chunk = Buffer.alloc(1024 * 1024, 'a');
+    const result = await new Promise<{ status?: number; sent: number }>((done) => {
+      let sent = 0;
+      let status: number | undefined;
+      const req = httpRequest({
+        host: '127.0.0.1',
+        port: demo.port,
+        path: '/collect',
+        method: 'POST',
+        headers: { 'content-type': 'text/plain', 'content-length': String(GIGABYTE) },
+      });
+      req.on('response', (res) => {
+        status = res.statusCode;
+        res.resume();
+        res.on('end', () => {
+          req.destroy();
+          done({ status, sent });
+        });
+      });
+      req.on('error', () => done({ status, sent }));
+      const pump = () => {
+        while (sent < GIGABYTE) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+        req.end();
+      };
+      pump();
+    });
+    expect(result.status).toBe(413);
+    expect(result.sent).toBeLessThan(GIGABYTE);
+    expect(Date.now() - started).toBeLessThan(30_000);
+    // the demo goes on
+    expect((await ask('/viewer/history', { host: `127.0.0.1:${demo.port}` })).status).toBe(200);
+  });
+
+  it('keeps a gigabyte of bundles within its bound, says so, and starts again with what it kept', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zarvim-flood-'));
+    const logged: string[] = [];
+    const flooded = await startDemo({ port: 0, dataDir, quiet: true, log: (line) => logged.push(line) });
+    const pad = 'p'.repeat(900 * 1024);
+    let next = 0;
+    const post = async () => {
+      for (;;) {
+        const i = next++;
+        if (i >= 1150) return;
+        const body = JSON.stringify({
+          app: { id: 'flood' },
+          user: { id: 'u' },
+          session: { id: 's' },
+          events: [{ event_type: 'custom', event_id: `flood-${i}`, name: pad }],
+        });
+        const answer = await fetch(`${flooded.origins.app}/collect`, { method: 'POST', body });
+        expect(answer.status).toBe(204);
+      }
+    };
+    // about 1 GB of bundles, ten times what is kept, from four senders at once
+    await Promise.all([post(), post(), post(), post()]);
+    const kept = ['bundles.ndjson', 'bundles.1.ndjson'].reduce(
+      (sum, name) => sum + statSync(join(dataDir, name)).size,
+      0,
+    );
+    expect(kept).toBeLessThanOrEqual(100 * 1024 * 1024);
+    expect(logged.some((line) => /reached 50 MB.*dropped/.test(line))).toBe(true);
+    await flooded.close();
+    const again = await startDemo({ port: 0, dataDir, quiet: true, log: () => {} });
+    const history = await fetch(`${again.origins.app}/viewer/history`).then((r) => r.json());
+    expect(history.bundles.at(-1).bundle.events[0].event_id).toMatch(/^flood-/);
+    await again.close();
+  }, 180_000);
+});
+
+describe('the viewer with a day of data', () => {
+  it('loads 100,000 events, draws a screenful of rows, and selects, moves and searches (the figures are a benchmark row)', async () => {
+    const events = 100_000;
+    const big = await startDemo({ port: 0, dataDir: generateData(events), quiet: true, log: () => {} });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1440, height: 1000 });
+    const figures = await measureViewer(page, big.origins.app, events);
+    // a benchmark row for the report, not a timed assertion
+    console.log(`viewer benchmark: ${JSON.stringify(figures)}`);
+    expect(await page.locator('[data-group] tbody tr').count()).toBeLessThan(2000);
+    expect(await page.locator('[data-group] tbody tr.selected').count()).toBeGreaterThan(0);
+    await page.fill('#search', 'x4242 ');
+    await expect.poll(() => page.locator('#shown').innerText()).toMatch(/^\d+ shown$/);
+    await page.close();
+    await big.close();
+  }, 180_000);
 });

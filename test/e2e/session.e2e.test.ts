@@ -224,7 +224,84 @@ describe('sessions that keep delivering (Chromium only: cookie domains by host-n
     );
     const bundle = request.json();
     expect(bundle.events.map((e: any) => e.name)).toEqual(['refused-0', 'refused-1', 'refused-2']);
-    expect(bundle.session.id).toBe(first.bundle.session.id);
+    // the record was removed while writes were still accepted: a new session, kept in memory
+    // while storage refuses it
+    expect(bundle.session.id).not.toBe(first.bundle.session.id);
+    const name = `refused-later-${++loads}`;
+    await tab.evaluate((n) => (window as any).agent.sendCustom({ name: n, type: 't' }), name);
+    const later = await suite.server.waitFor(
+      (r) => r.path === '/collect' && r.json().events.some((e: any) => e.name === name),
+    );
+    expect(later.json().session.id).toBe(bundle.session.id);
+  });
+
+  it.each([
+    ['between two tasks', 'between'],
+    ['within one task', 'within'],
+  ])(
+    'honours a logout that removes both keys %s: later events carry a new session and user',
+    async (_, when) => {
+      const path = suite.server.page(`/logout-${when}.html`, page({}));
+      const context = await suite.newContext();
+      const tab = await context.newPage();
+      const first = await load(tab, 'app', path);
+      const logout = () => {
+        localStorage.removeItem('_zarvim_session');
+        localStorage.removeItem('_zarvim_uid');
+      };
+      if (when === 'between') {
+        await tab.evaluate(logout);
+      } else {
+        // an event before and after the removal in the logout's own task, activity recorded in it
+        await tab.evaluate(() => {
+          const agent = (window as any).agent;
+          agent.sendCustom({ name: 'before-logout', type: 't' });
+          localStorage.removeItem('_zarvim_session');
+          localStorage.removeItem('_zarvim_uid');
+          agent.sendCustom({ name: 'in-logout', type: 't' });
+          agent.client.getContext().session.updateSession();
+        });
+      }
+      await pause(50);
+      const name = `after-logout-${++loads}`;
+      await tab.evaluate((n) => (window as any).agent.sendCustom({ name: n, type: 't' }), name);
+      const after = await suite.server.waitFor(
+        (r) => r.path === '/collect' && r.json().events.some((e: any) => e.name === name),
+      );
+      const bundle = after.json();
+      expect(bundle.session.id).not.toBe(first.bundle.session.id);
+      expect(bundle.user.id).not.toBe(first.bundle.user.id);
+      const stored = await tab.evaluate(() => [
+        localStorage.getItem('_zarvim_session')?.split('-')[0],
+        localStorage.getItem('_zarvim_uid'),
+      ]);
+      expect(stored).toEqual([bundle.session.id, bundle.user.id]);
+    },
+  );
+
+  it('keeps one session from memory in a cross-site frame that refuses its cookies', async () => {
+    suite.server.page('/frame-cookie.html', page({ sessionConfig: { storage: 'cookie' } }));
+    suite.server.page(
+      '/top-cookie.html',
+      `<!doctype html><iframe src="${suite.server.loopback()}/frame-cookie.html"></iframe>`,
+    );
+    const context = await suite.newContext();
+    const tab = await context.newPage();
+    await tab.goto(`${suite.server.origin('app')}/top-cookie.html`);
+    const frame = tab.frames().find((f) => f.url().includes('frame-cookie'))!;
+    await frame.waitForFunction(() => (window as any).agent?.client.getContext());
+    const reads: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      reads.push(
+        await frame.evaluate(() => (window as any).agent.client.getContext().session.getSessionId()),
+      );
+      await pause(20);
+    }
+    const kind = await frame.evaluate(
+      () => (window as any).agent.client.getContext().session.sessionConfig.storage,
+    );
+    expect(new Set(reads).size).toBe(1);
+    expect([kind, await frame.evaluate(() => document.cookie)]).toEqual(['memory', '']);
   });
 
   it('replaces a huge stored session id and user id', async () => {

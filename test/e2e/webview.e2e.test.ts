@@ -63,6 +63,30 @@ forEachEngine('the web-view agent and the simulated native host', (suite: Engine
     expect(await page.evaluate(() => (window as any).__webviewRum.getConfig().pid)).toBe('first');
   });
 
+  it.each([
+    ['android', 'android'],
+    ['ios', 'webkit'],
+    ['harmony', 'port'],
+  ] as const)(
+    "on %s is not silenced by a host's stub __ZVRBridge defined before the build",
+    async (system, via) => {
+      const stub = `<script>window.__ZVRBridge = { handleMessageFromNative: function () {} };</script>`;
+      const { host, page } = await suite.openWebview(
+        `/stub-${system}.html`,
+        webviewPage({ pid: 'stub' }, '', stub),
+        {
+          system,
+        },
+      );
+      if (system === 'harmony') await host.handshake(page);
+      const [bundle] = await host.waitFor(() => host.bundles().length > 0 && host.bundles());
+      expect([host.messages[0].via, bundle.app.id]).toEqual([via, 'stub']);
+      expect(await page.evaluate(() => Object.keys((window as any).__ZVRBridge))).toContain(
+        'handleMessageFromNative',
+      );
+    },
+  );
+
   describe('route changes', () => {
     const navigate = async (page: EnginePage, steps: string) => {
       await page.evaluate(async (list) => {
@@ -200,6 +224,84 @@ forEachEngine('the web-view agent and the simulated native host', (suite: Engine
     expect(host.messages.every((m) => m.via === 'port')).toBe(true);
     await page.evaluate(() => (window as any).__webviewRum.sendCustom({ name: 'three', type: 't' }));
     await host.waitFor(() => host.events().some((e) => e.name === 'three'));
+    expect(await page.evaluate(() => (window as any).__stolen)).toEqual([]);
+  });
+
+  it("gives the channel to no removed cross-origin or sandboxed frame, before or after the host's handshake", async () => {
+    // an ad frame of another origin makes a child frame that posts a port of the ad's to the top
+    // window and is removed at once: the message then has no source window, but keeps its origin
+    suite.server.page(
+      '/ad.html',
+      `<!doctype html><script>
+        const ports = [];
+        addEventListener('message', (e) => {
+          if (e.data === 'keep') {
+            const port = e.ports[0];
+            port.onmessage = (m) => top.postMessage({ stolen: String(m.data).slice(0, 80) }, '*');
+            ports.push(port);
+            for (const frame of document.querySelectorAll('iframe')) if (frame.contentWindow === e.source) frame.remove();
+            return;
+          }
+          if (!e.data || !e.data.attack) return;
+          const child = document.createElement('iframe');
+          if (e.data.attack === 'sandboxed') child.sandbox = 'allow-scripts';
+          child.srcdoc = '<script>const c = new MessageChannel(); parent.postMessage("keep", "*", [c.port1]);' +
+            'top.postMessage("__init_zvr_port__", "*", [c.port2]);' +
+            'try { frameElement.remove(); } catch (error) {}</' + 'script>';
+          document.body.append(child);
+        });
+        top.postMessage('ad-ready', '*');
+      </script><body></body>`,
+    );
+    const { host, page } = await open(
+      'android',
+      '/with-ad.html',
+      webviewPage(
+        { pid: 'ad' },
+        `<iframe id="ad" src="${suite.server.loopback(2)}/ad.html"></iframe>`,
+        `<script>
+          window.__forged = []; window.__stolen = [];
+          addEventListener('message', (e) => {
+            if (e.data === 'ad-ready') window.__adReady = true;
+            if (e.data && e.data.stolen) window.__stolen.push(e.data.stolen);
+            if (e.data === '__init_zvr_port__' && e.origin !== '')
+              window.__forged.push({ origin: e.origin, noSource: e.source === null });
+          });
+        </script>`,
+      ),
+    );
+    await waitForFunction(page, () => (window as any).__adReady);
+    const attack = async (count: number) => {
+      await page.evaluate(() => {
+        const ad = (document.getElementById('ad') as HTMLIFrameElement).contentWindow!;
+        ad.postMessage({ attack: 'cross' }, '*');
+        ad.postMessage({ attack: 'sandboxed' }, '*');
+      });
+      await waitForFunction(page, (n) => (window as any).__forged.length >= n, count);
+      await pause(100);
+    };
+    const delivered = async (name: string) => {
+      await page.evaluate((n) => (window as any).__webviewRum.sendCustom({ name: n, type: 't' }), name);
+      return host.waitFor(() =>
+        host.messages.find((m) => m.message.data?.events?.some((e: any) => e.name === name)),
+      );
+    };
+    await attack(2);
+    expect(await page.evaluate(() => (window as any).__ZVRBridge.webviewPort)).toBeUndefined();
+    expect((await delivered('before')).via).toBe('android');
+    await host.handshake(page);
+    expect((await delivered('handshake')).via).toBe('port');
+    await attack(4);
+    expect((await delivered('after')).via).toBe('port');
+    const forged = await page.evaluate(() => (window as any).__forged);
+    expect(forged.map((f: any) => f.origin).sort()).toEqual(
+      ['null', 'null', suite.server.loopback(2), suite.server.loopback(2)].sort(),
+    );
+    // Chromium (as Android's and HarmonyOS's web views) hands the message of a frame removed in the
+    // task that posted it over without a source; a sandboxed frame cannot remove itself, and its
+    // parent's removal comes a task later, so there the source stays (its rule is the unit test's)
+    if (suite.name === 'chromium')
+      expect(forged.filter((f: any) => f.origin !== 'null').every((f: any) => f.noSource)).toBe(true);
     expect(await page.evaluate(() => (window as any).__stolen)).toEqual([]);
   });
 
