@@ -28,6 +28,9 @@ export type Untraced = 'checking' | 'refused' | 'unknown';
 
 type Answer = boolean | 'checking' | 'unknown';
 
+/** Milliseconds between the call that asks about an origin and the probe. */
+const PROBE_DELAY = 10;
+
 /** Stored answers at most: the oldest go first. */
 const MAX_STORED = 50;
 
@@ -145,6 +148,19 @@ export class OriginCheck {
       return;
     }
     this.asked.add(origin);
+    // a moment after the call that asked: the probe's resource entry then starts later than
+    // that call's, also on a clock of whole milliseconds, and is told from it
+    setTimeout(() => this.run(key, origin, url, headers, credentials, nativeFetch), PROBE_DELAY);
+  }
+
+  private run(
+    key: string,
+    origin: string,
+    url: string,
+    headers: HeaderSet,
+    credentials: string,
+    nativeFetch: typeof fetch,
+  ): void {
     const send = (withHeaders: boolean) => {
       const record: ProbeRecord = { url: new URL(url).href, start: perfNow(), end: Infinity };
       this.probes.push(record);
