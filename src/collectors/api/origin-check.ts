@@ -115,6 +115,7 @@ export class OriginCheck {
       answer = stored ? stored[0] === 1 : 'checking';
       this.answers.set(key, answer);
       if (answer === 'checking') this.probe(key, origin, url, headers, credentials);
+      answer = this.answers.get(key) as Answer;
     }
     if (answer === true) return true;
     if (answer === false) {
