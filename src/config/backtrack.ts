@@ -41,7 +41,7 @@ const EMPTY: Node = { seq: [] };
 /** Atoms a bounded repeat may be written out into, beyond which it counts as an open one. */
 const MAX_UNROLLED = 64;
 /** Steps of the search beyond which a pattern counts as one that can backtrack. */
-const MAX_STEPS = 50000;
+const MAX_STEPS = 200000;
 
 const ESCAPED: Record<string, number> = { n: 10, r: 13, t: 9, f: 12, v: 11, '0': 0 };
 
@@ -335,71 +335,38 @@ function automaton(root: Node): { sets: CharSet[]; edges: number[][] } {
 }
 
 /**
- * Whether two different paths of the same characters lead from one state back to it: the pairs
- * of states that one text can reach together, with their strongly connected parts; such a part
- * that holds a pair of one state twice and also a pair of two states, or two different edges
- * from one state to one state, is that state. Too large a search counts as found.
+ * Whether two different paths of the same characters lead from one state back to it: from each
+ * pair of one state twice, the pairs of states that one text reaches together, marked once the
+ * two paths part (a pair of two states, or two different edges to one state); a marked return
+ * to the start is that state. Too large a search counts as found.
  */
 function ambiguous(sets: CharSet[], edges: number[][]): boolean {
   const count = sets.length;
-  const order = new Map<number, number>();
-  const low = new Map<number, number>();
-  const part = new Map<number, number>();
-  const stack: number[] = [];
-  const links: number[] = [];
   let steps = 0;
-  const next = (pair: number, visit: (to: number, divergent: boolean) => void) => {
-    const p = Math.floor(pair / count);
-    const q = pair % count;
-    for (let i = 0; i < edges[p].length; i += 2) {
-      for (let j = 0; j < edges[q].length; j += 2) {
-        const [toP, toQ] = [edges[p][i], edges[q][j]];
-        if (overlaps(sets[toP], sets[toQ]))
-          visit(toP * count + toQ, p === q && toP === toQ && edges[p][i + 1] !== edges[q][j + 1]);
+  for (let q = 0; q < count; q++) {
+    const start = q * count + q;
+    const seen = new Set<number>();
+    const queue = [start * 2];
+    while (queue.length) {
+      const state = queue.pop() as number;
+      const p = Math.floor(state / 2 / count);
+      const r = (state >> 1) % count;
+      for (let i = 0; i < edges[p].length; i += 2) {
+        for (let j = 0; j < edges[r].length; j += 2) {
+          const toP = edges[p][i];
+          const toR = edges[r][j];
+          if (!overlaps(sets[toP], sets[toR])) continue;
+          if (++steps > MAX_STEPS) return true;
+          const parted = state & 1 || toP !== toR || edges[p][i + 1] !== edges[r][j + 1] ? 1 : 0;
+          const to = (toP * count + toR) * 2 + parted;
+          if (to === start * 2 + 1) return true;
+          if (!seen.has(to)) {
+            seen.add(to);
+            queue.push(to);
+          }
+        }
       }
     }
-  };
-  const connect = (pair: number) => {
-    order.set(pair, order.size);
-    low.set(pair, order.size - 1);
-    stack.push(pair);
-    next(pair, (to, divergent) => {
-      if (++steps > MAX_STEPS) throw BACK_REFERENCE;
-      links.push(pair, to, divergent ? 1 : 0);
-      if (!order.has(to)) {
-        connect(to);
-        low.set(pair, Math.min(low.get(pair) as number, low.get(to) as number));
-      } else if (!part.has(to)) {
-        low.set(pair, Math.min(low.get(pair) as number, order.get(to) as number));
-      }
-    });
-    if (low.get(pair) === order.get(pair)) {
-      let member: number;
-      do {
-        member = stack.pop() as number;
-        part.set(member, pair);
-      } while (member !== pair);
-    }
-  };
-  try {
-    for (let p = 0; p < count; p++) if (!order.has(p * count + p)) connect(p * count + p);
-  } catch {
-    return true;
-  }
-  const withDiagonal = new Set<number>();
-  part.forEach((root, pair) => {
-    if (Math.floor(pair / count) === pair % count) withDiagonal.add(root);
-  });
-  const offDiagonal = (pair: number) => Math.floor(pair / count) !== pair % count;
-  for (let i = 0; i < links.length; i += 3) {
-    const [from, to, divergent] = [links[i], links[i + 1], links[i + 2]];
-    const root = part.get(from);
-    if (
-      root === part.get(to) &&
-      withDiagonal.has(root as number) &&
-      (divergent || offDiagonal(from) || offDiagonal(to))
-    )
-      return true;
   }
   return false;
 }
