@@ -248,9 +248,7 @@ forEachEngine('API requests', (suite: EngineSuite) => {
         const reasons = apiEvents().map((e) => e.untraced);
         expect(reasons[0]).toBe('checking');
         expect(reasons.slice(1)).toEqual(paths.slice(1).map(() => 'refused'));
-        expect(await consoleTexts(page, 'warn')).toContain(
-          `[RUM] Calls go without tracing headers to an origin that does not allow them: ${other}`,
-        );
+        expect(await consoleTexts(page, 'warn')).toContain(`[RUM] Tracing headers not allowed by ${other}`);
       } finally {
         for (const stop of stops) stop();
       }

@@ -12,7 +12,7 @@ const KINDS = ['fetch-get', 'fetch-json', 'fetch-text', 'xhr-get', 'xhr-json'] a
 const APIS = ['open', 'strict'] as const;
 const LOADS = ['bare', 'first', 'second'] as const;
 const ROUNDS = 3;
-const WARNING = '[RUM] Calls go without tracing headers to an origin that does not allow them: ';
+const WARNING = '[RUM] Tracing headers not allowed by ';
 
 type Api = (typeof APIS)[number];
 type Load = (typeof LOADS)[number];

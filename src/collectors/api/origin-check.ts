@@ -20,8 +20,7 @@ import { perfNow } from './api-types';
 import type { HeaderSet } from './tracing';
 
 export const TRACE_ORIGINS_KEY = 'zarvim_rum2_trace_origins';
-export const TRACE_REFUSED_WARNING =
-  '[RUM] Calls go without tracing headers to an origin that does not allow them: ';
+export const TRACE_REFUSED_WARNING = '[RUM] Tracing headers not allowed by ';
 
 /** Why a call that a rule traces went without the agent's headers. */
 export type Untraced = 'checking' | 'refused' | 'unknown';
