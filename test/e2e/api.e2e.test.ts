@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CONSOLE_RECORDER, consoleTexts, type EngineSuite, forEachEngine } from './engine-suite.ts';
+import {
+  CONSOLE_RECORDER,
+  consoleTexts,
+  type EngineSuite,
+  forEachEngine,
+  waitForFunction,
+} from './engine-suite.ts';
 import type { EnginePage } from './engines/index.ts';
 import { webviewPage } from './native-host.ts';
 import type { RecordedRequest } from './server.ts';
@@ -43,6 +49,14 @@ forEachEngine('API requests', (suite: EngineSuite) => {
         await fetch(url.replace('API', (window as any).API)).then((r) => r.text());
       }
     }, urls);
+
+  /** One call to the second origin, then the wait for the agent's answer on that origin's headers. */
+  const learnOrigin = async (page: EnginePage, tag: string) => {
+    await fetchAll(page, [`API/api/${tag}-first`]);
+    await waitForFunction(page, () =>
+      (localStorage.getItem('zarvim_rum2_trace_origins') || '').includes('127.0.0.2'),
+    );
+  };
 
   describe('trace propagation, headers seen at the server', () => {
     it('with tracing true traces same-origin fetch and XHR, and leaves the second origin alone', async () => {
@@ -103,6 +117,7 @@ forEachEngine('API requests', (suite: EngineSuite) => {
           JSON.stringify(suite.server.loopback(2)),
         ),
       );
+      await learnOrigin(page, tag);
       await fetchAll(page, [`API/api/${tag}`]);
       const seen = await request(`/api/${tag}`);
       check(seen);
@@ -118,6 +133,7 @@ forEachEngine('API requests', (suite: EngineSuite) => {
       );
       await page.evaluate(() => history.pushState(null, '', '/checkout'));
       await host.waitFor(() => host.events().some((e) => e.type === 'pv' && e.name === '/checkout'));
+      await learnOrigin(page, tag);
       await fetchAll(page, [`API/api/${tag}`]);
       const seen = await request(`/api/${tag}`);
       expect(seen.headers.b3).toBeUndefined();
@@ -136,6 +152,106 @@ forEachEngine('API requests', (suite: EngineSuite) => {
       ]);
       const event = await host.waitFor(() => apiEvents().find((e) => e.url.endsWith(tag)));
       expect(event.trace_id).toBe(decode(traceId));
+    });
+
+    it("asks the second origin once, with the rule's header names, and never reports the agent's own requests", async () => {
+      const { host, page, tag, apiEvents } = await open(
+        `{ pid: 'p', tracing: { allowedUrls: [{ match: ${JSON.stringify(suite.server.loopback(2))}, propagatorTypes: ['b3'] }] } }`,
+      );
+      await learnOrigin(page, tag);
+      await fetchAll(page, [`API/api/${tag}-next`]);
+      const probes = suite.server.requests.filter(
+        (r) => r.path === `/api/${tag}-first` && r.method === 'HEAD',
+      );
+      expect(probes).toHaveLength(1);
+      expect(probes[0].headers.b3).toMatch(/^[0-9a-f]{32}-[0-9a-f]{16}-1$/);
+      expect((await request(`/api/${tag}-next`)).headers.b3).toMatch(/^[0-9a-f]{32}-[0-9a-f]{16}-1$/);
+      await host.waitFor(() => apiEvents().length >= 2);
+      const events = apiEvents().filter((e) => String(e.url).includes(tag));
+      expect(events.map((e) => [e.method, e.url.split('/').pop(), e.untraced])).toEqual([
+        ['GET', `${tag}-first`, 'checking'],
+        ['GET', `${tag}-next`, undefined],
+      ]);
+      // the first call's timing is its own entry, not the probe's
+      const first = events[0];
+      const entry = JSON.parse(first.timing_data);
+      expect(entry.name).toBe(first.url);
+      const entries = await page.evaluate(
+        (url) => performance.getEntriesByName(url).map((e) => e.startTime),
+        first.url,
+      );
+      expect(entries.length).toBeLessThanOrEqual(2);
+      // the probe goes a moment after the call that asked: the call's own entry is the earlier one
+      if (entries.length === 2) expect(entry.startTime).toBe(Math.min(...entries));
+    });
+
+    it('with credentials, counts a wildcard Access-Control-Allow-Headers as no, and the calls go as the page made them', async () => {
+      const paths = Array.from({ length: 4 }, (_, i) => `/wildcard/${++pageCount}-${i}`);
+      const stops = paths.map((path) =>
+        suite.server.respondAt(path, (record, res) => {
+          res.setHeader('access-control-allow-origin', String(record.headers.origin));
+          res.setHeader('access-control-allow-credentials', 'true');
+          if (record.method === 'OPTIONS') {
+            res.setHeader('access-control-allow-headers', '*');
+            res.statusCode = 204;
+            res.end();
+            return;
+          }
+          res.setHeader('content-type', 'text/plain');
+          res.end(`${record.method} answered`);
+        }),
+      );
+      try {
+        const other = suite.server.loopback(3);
+        const { host, page, apiEvents } = await open(
+          `{ pid: 'p', tracing: { allowedUrls: [${JSON.stringify(`${other}/`)}] } }`,
+        );
+        const results = await page.evaluate(
+          async (urls) => {
+            const seen: string[] = [];
+            for (const [i, url] of urls.entries()) {
+              if (i % 2) {
+                seen.push(
+                  await new Promise<string>((resolve) => {
+                    const xhr = new XMLHttpRequest();
+                    xhr.withCredentials = true;
+                    xhr.onloadend = () => resolve(`${xhr.status} ${xhr.responseText}`);
+                    xhr.open('GET', url);
+                    xhr.send();
+                  }),
+                );
+              } else {
+                seen.push(
+                  await fetch(url, { credentials: 'include' }).then(
+                    async (r) => `${r.status} ${await r.text()}`,
+                    (error) => `rejected ${error.name}`,
+                  ),
+                );
+                // the answer comes in after the first call
+                for (let t = 0; t < 100; t++) {
+                  if ((localStorage.getItem('zarvim_rum2_trace_origins') || '').includes('localhost')) break;
+                  await new Promise((resolve) => setTimeout(resolve, 50));
+                }
+              }
+            }
+            return seen;
+          },
+          paths.map((path) => `${other}${path}`),
+        );
+        expect(results).toEqual(paths.map(() => '200 GET answered'));
+        for (const path of paths) {
+          const arrived = suite.server.requests.filter((r) => r.path === path && r.method === 'GET');
+          expect(arrived, path).toHaveLength(1);
+          expect(arrived[0].headers.traceparent).toBeUndefined();
+        }
+        await host.waitFor(() => apiEvents().length >= paths.length);
+        const reasons = apiEvents().map((e) => e.untraced);
+        expect(reasons[0]).toBe('checking');
+        expect(reasons.slice(1)).toEqual(paths.slice(1).map(() => 'refused'));
+        expect(await consoleTexts(page, 'warn')).toContain(`[RUM] Tracing headers not allowed by ${other}`);
+      } finally {
+        for (const stop of stops) stop();
+      }
     });
 
     it('with sample 0 still sends headers, flagged unsampled, and the event has no trace id', async () => {

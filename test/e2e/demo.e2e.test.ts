@@ -105,6 +105,11 @@ describe('the demo shop', () => {
     await page.goto(`${demo.origins.app}/`);
     await page.waitForFunction(() => document.querySelector('#app h1'));
     for (const id of ['nav-products', 'nav-product', 'nav-about', 'nav-home']) await page.click(`#${id}`);
+    // a first visitor's first call to the API goes untraced while the agent asks that origin
+    await page.click('#btn-fetch-cross');
+    await page.waitForFunction(() =>
+      (localStorage.getItem('zarvim_rum2_trace_origins') || '').includes('localhost'),
+    );
     for (const id of SHOP_BUTTONS) await page.click(`#${id}`);
     await page.click('#nav-blank');
     await expect.poll(() => received().some(KINDS[5][1]), { timeout: 10_000 }).toBe(true);
@@ -120,8 +125,10 @@ describe('the demo shop', () => {
     const traced = received().filter(
       (e) => e.event_type === 'resource' && String(e.url).startsWith(demo.origins.api),
     );
-    expect(traced.length).toBeGreaterThanOrEqual(2);
-    expect(traced.every((e) => typeof e.trace_id === 'string' && e.trace_id.length > 0)).toBe(true);
+    expect(traced.filter((e) => e.untraced === 'checking')).toHaveLength(1);
+    const answered = traced.filter((e) => e.untraced === undefined);
+    expect(answered.length).toBeGreaterThanOrEqual(2);
+    expect(answered.every((e) => typeof e.trace_id === 'string' && e.trace_id.length > 0)).toBe(true);
     // the blank route, and only it, is the white screen
     expect(
       received()
@@ -162,7 +169,10 @@ describe('the viewer', () => {
     );
 
     // a traced call's trace id leads to the headers the demo's API received with that id
-    const cart = viewer.locator('[data-group="api"] tbody tr', { hasText: 'localhost' }).first();
+    const cart = viewer
+      .locator('[data-group="api"] tbody tr', { hasText: 'localhost' })
+      .filter({ has: viewer.locator('td.trace a') })
+      .first();
     const traceId = await cart.locator('td.trace a').getAttribute('title');
     await cart.locator('td.trace a').click();
     const hit = viewer.locator('#requests .request.hit');
@@ -179,7 +189,11 @@ describe('the viewer', () => {
     // the session timeline draws the calls as bars
     expect(await viewer.locator('#timeline .tl-bar').count()).toBeGreaterThanOrEqual(4);
 
-    await viewer.locator('[data-group="api"] tbody tr', { hasText: '/api/cart' }).click();
+    await viewer
+      .locator('[data-group="api"] tbody tr', { hasText: '/api/cart' })
+      .filter({ has: viewer.locator('td.trace a') })
+      .first()
+      .click();
     await viewer.waitForSelector('#detail .received');
     await viewer.evaluate(() => window.scrollTo(0, 0));
     const folder = join(import.meta.dirname, '../../test-results');

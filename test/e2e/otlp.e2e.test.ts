@@ -103,14 +103,21 @@ it('forwards traced calls as CLIENT spans with the ids the API received, other e
   const page = await context.newPage();
   await page.goto(`${demo.origins.app}/`);
   await page.waitForFunction(() => document.querySelector('#app h1'));
+  // the first call to the API goes untraced while the agent asks that origin
+  await page.click('#btn-fetch-cross');
+  await page.waitForFunction(() =>
+    (localStorage.getItem('zarvim_rum2_trace_origins') || '').includes('localhost'),
+  );
   for (const id of ['btn-fetch', 'btn-fetch-cross', 'btn-xhr-cross', 'btn-fetch-fail', 'btn-throw']) {
     await page.click(`#${id}`);
   }
-  await expect.poll(() => demo.tracedRequests.length - earlier, { timeout: 10_000 }).toBe(4);
+  // the page's calls: the agent's own HEAD, which asked the API about the headers, is none of them
+  const calls = () => demo.tracedRequests.slice(earlier).filter((request) => request.method !== 'HEAD');
+  await expect.poll(() => calls().length, { timeout: 10_000 }).toBe(4);
   await page.goto('about:blank');
 
   // every call the API received with a traceparent is a span of that trace, with the agent's span id
-  const traced = demo.tracedRequests.slice(earlier).map((request) => {
+  const traced = calls().map((request) => {
     const [, traceId, spanId] = request.headers.traceparent.split('-');
     return { request, traceId, spanId };
   });

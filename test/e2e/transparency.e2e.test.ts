@@ -7,7 +7,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type EngineSuite, forEachEngine } from './engine-suite.ts';
+import { type EngineSuite, forEachEngine, waitForFunction } from './engine-suite.ts';
+import type { RecordedRequest } from './server.ts';
 
 type Kind = 'bare' | 'agent' | 'bareWrapped' | 'wrapped1' | 'wrapped3';
 interface Variant {
@@ -127,7 +128,7 @@ forEachEngine('transparency', (suite: EngineSuite) => {
 
     it('did put the tracing headers on the agent page requests, one value each', async () => {
       const agentKinds = KINDS.filter((kind) => VARIANTS[kind].agent);
-      const before = suite.server.requests.length;
+      const seen: RecordedRequest[] = [];
       const traced = [
         'fetch a URL text',
         'cross-origin with headers',
@@ -136,12 +137,18 @@ forEachEngine('transparency', (suite: EngineSuite) => {
       ];
       for (const kind of agentKinds) {
         const { page } = await openKind(kind);
+        // calls to the other origin carry the headers once the agent knows that origin allows them
+        await page.evaluate(() => fetch(`${(window as any).API}/api/warm-up`).then((r) => r.text()));
+        await waitForFunction(page, () =>
+          (localStorage.getItem('zarvim_rum2_trace_origins') || '').includes('127.0.0.2'),
+        );
+        const before = suite.server.requests.length;
         for (const name of [...traced, 'options reused across origins stay as they were']) {
           await page.evaluate((caseName) => (window as any).cases[caseName](), name);
         }
+        seen.push(...suite.server.requests.slice(before));
         await page.close();
       }
-      const seen = suite.server.requests.slice(before);
       const withHeader = seen.filter((r) => r.headers.traceparent);
       for (const path of ['/api/text', '/api/cross', '/api/inherited', '/api/json']) {
         expect(withHeader.filter((r) => r.path === path)).toHaveLength(agentKinds.length);

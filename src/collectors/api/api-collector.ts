@@ -12,6 +12,7 @@ import { calcResourceTimingData, getResourceSuccessByCode, type TimingEntry } fr
 import { ApiType, type DelayPayload, type FakeEntry, type RequestTracker } from './api-types';
 import { EntryCache } from './entry-cache';
 import { createFetchWrapper } from './fetch';
+import { OriginCheck } from './origin-check';
 import { evaluateRequest } from './revise';
 import { injectTracing } from './tracing';
 import { createXhrTracking } from './xhr';
@@ -32,6 +33,10 @@ export class ApiCollector implements Collector {
   private sendEvent: SendEvent = () => {};
   private stops: Stop[] = [];
   private pending = new Pending();
+  /** The fetch below the agent's wrapper: the origin check's probes go through it. */
+  private baseFetch: typeof fetch | undefined;
+  /** Kept across re-setups: an origin is asked once per page. */
+  private origins = new OriginCheck(() => this.baseFetch);
 
   /** What the two wrappers use of this collector. */
   private tracker: RequestTracker = {
@@ -40,9 +45,12 @@ export class ApiCollector implements Collector {
     isSkipped: (urlText, method, filters) =>
       urlText.length > MAX_URL_LENGTH || method === 'HEAD' || urlMatch(urlText, filters),
     // a configuration value that no header can carry leaves the request untraced
-    injectTracing: (apiAttr, inject, pageHas) =>
+    injectTracing: (apiAttr, inject, pageHas, credentials = () => 'same-origin') =>
       this.tracker.guard(() => {
-        if (this.ctx) injectTracing(this.ctx, apiAttr, inject, pageHas);
+        if (this.ctx)
+          injectTracing(this.ctx, apiAttr, inject, pageHas, (url, headers) =>
+            this.origins.allows(url, headers, credentials()),
+          );
       }),
     completeRequest: (attr, type, start, evaluate) => this.completeRequest(attr, type, start, evaluate),
     guard: (task) => {
@@ -82,7 +90,9 @@ export class ApiCollector implements Collector {
         'resource',
         (entries) => {
           for (const entry of entries as PerformanceResourceTiming[]) {
-            if (this.entryTypes.indexOf(entry.initiatorType) >= 0) this.entryCacheMap.add(entry);
+            if (this.entryTypes.indexOf(entry.initiatorType) < 0 || this.origins.takeProbeEntry(entry))
+              continue;
+            this.entryCacheMap.add(entry);
           }
         },
         { buffered: false },
@@ -105,7 +115,10 @@ export class ApiCollector implements Collector {
       hackFunction(
         window,
         'fetch',
-        (nativeFetch) => createFetchWrapper(this.tracker, nativeFetch, filters),
+        (nativeFetch) => {
+          this.baseFetch = nativeFetch;
+          return createFetchWrapper(this.tracker, nativeFetch, filters);
+        },
         this,
       ),
     );

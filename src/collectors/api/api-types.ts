@@ -33,11 +33,15 @@ export interface DelayPayload {
 export interface RequestTracker {
   context(): Context | undefined;
   isSkipped(urlText: string, method: string, filters: unknown): boolean;
-  /** `pageHas` answers whether the page put a header of that name on the request itself. */
+  /**
+   * `pageHas` answers whether the page put a header of that name on the request itself;
+   * `credentials` the request's credentials mode, asked only for a call to another origin.
+   */
   injectTracing(
     apiAttr: TracedAttributes,
     inject: (headers: HeaderSet) => void,
     pageHas?: (name: string) => boolean,
+    credentials?: () => string,
   ): void;
   /**
    * Ends a tracked request: its fake entry now, then the page's `evaluateApi` (only when there is

@@ -159,6 +159,16 @@ describe('the fetch wrapper', () => {
     aborted.abort();
     it.each([
       ['a POST', '/api/post', { method: 'POST', body: 'b' }, new TypeError('Failed to fetch'), {}],
+      ['a POST without a body', '/api/post-empty', { method: 'POST' }, new TypeError('Failed to fetch'), {}],
+      ['a PUT without a body', '/api/put-empty', { method: 'PUT' }, new TypeError('Failed to fetch'), {}],
+      ['a DELETE without a body', '/api/delete', { method: 'DELETE' }, new TypeError('Failed to fetch'), {}],
+      [
+        'a DELETE in a Request',
+        new Request('http://localhost:3000/api/delete-request', { method: 'DELETE' }),
+        undefined,
+        new TypeError('Failed to fetch'),
+        {},
+      ],
       ['an abort', '/api/abort', {}, new DOMException('aborted', 'AbortError'), {}],
       [
         'a TypeError after the page aborted',
@@ -180,8 +190,12 @@ describe('the fetch wrapper', () => {
       platform.mockImplementation(async () => {
         throw reason;
       });
-      await expect(window.fetch(url, init as RequestInit)).rejects.toBe(reason);
+      await expect(window.fetch(url as RequestInfo, init as RequestInit | undefined)).rejects.toBe(reason);
       expect(platform).toHaveBeenCalledTimes(1);
+      // it was traced: only the agent's headers could have been a reason to send it again
+      const sent = platform.mock.calls[0][0];
+      if (!String(url).startsWith('http://other.test') && !('tracing' in config))
+        expect(sent instanceof Request && sent.headers.has('traceparent'), 'traced').toBe(true);
     });
   });
 

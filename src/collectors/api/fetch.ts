@@ -109,6 +109,7 @@ export function createFetchWrapper(tracker: RequestTracker, nativeFetch: Fetch, 
           },
           // a tracing header the page set itself is kept, and the agent adds none of that name
           (name) => request().headers.has(name),
+          () => credentialsOf(input, options),
         );
         sent = built;
       }
@@ -145,6 +146,13 @@ export function createFetchWrapper(tracker: RequestTracker, nativeFetch: Fetch, 
       },
     );
   } as Fetch;
+}
+
+/** The call's credentials mode, from its options, else from its Request, else the default. */
+function credentialsOf(input: unknown, options: Record<string, any>): string {
+  const mode =
+    options.credentials !== undefined ? options.credentials : isRequest(input) ? input.credentials : '';
+  return String(mode || 'same-origin');
 }
 
 /**

@@ -101,6 +101,8 @@ export interface TracedAttributes {
   view?: ViewRecord;
   trace_id?: string;
   trace_data?: string;
+  /** Why a call a rule traces went without the agent's headers. */
+  untraced?: string;
   [member: string]: any;
 }
 
@@ -138,13 +140,16 @@ export function usableHeaders(headers: HeaderSet, pageHas: (name: string) => boo
 /**
  * Decides tracing for one request: calls `inject` at most once with the headers to put on it,
  * and adds `trace_id`/`trace_data` when the request is sampled and a header carrying the trace id
- * went out. `inject` removes from the set it is handed any header it could not set.
+ * went out. `inject` removes from the set it is handed any header it could not set. `allows`
+ * answers, from the headers the rule makes, whether the request's origin lets them through:
+ * when it does not (or is not known to), no header goes out and `untraced` says why.
  */
 export function injectTracing(
   ctx: Context,
   apiAttr: TracedAttributes,
   inject: (headers: HeaderSet) => void,
   pageHas: (name: string) => boolean = () => false,
+  allows: (url: string, headers: HeaderSet) => true | string = () => true,
 ) {
   const config = ctx.getConfig();
   const options = getTracingOptions(config);
@@ -179,6 +184,13 @@ export function injectTracing(
     viewName: apiAttr.view ? apiAttr.view.name : '',
     host: typeof location === 'undefined' ? '' : location.host,
   });
+  const sendable: HeaderSet = {};
+  for (const name of Object.keys(made)) if (isHeaderValue(made[name])) sendable[name] = made[name];
+  const verdict = allows(apiAttr.url, sendable);
+  if (verdict !== true) {
+    apiAttr.untraced = verdict;
+    return;
+  }
   const headers = usableHeaders(made, pageHas);
   if (!Object.keys(headers).length) return;
   inject(headers);

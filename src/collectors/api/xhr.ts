@@ -126,6 +126,7 @@ export function createXhrTracking(tracker: RequestTracker) {
           }
         },
         (name) => pageHeaders.indexOf(name.toLowerCase()) >= 0,
+        () => (this.withCredentials ? 'include' : 'same-origin'),
       );
       state.opened = undefined;
       state.sent = record;
