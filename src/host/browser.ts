@@ -38,14 +38,22 @@ export const getDocument: () => Document | undefined = /* @__PURE__ */ pageObjec
 export const getLocation: () => Location | undefined = /* @__PURE__ */ pageObject('location');
 export const getHistory: () => History | undefined = /* @__PURE__ */ pageObject('history');
 
-// What the build publishes at load, before the default agent starts: the in-memory session store,
-// and the watch of canvas contexts that lets a white-screen check read an undrawn 2D canvas.
+// What the build publishes at load, before the default agent starts: the in-memory session store.
 installMemoryStorage();
-watchCanvasContexts();
+
+/**
+ * The default agent, after the watch of canvas contexts that lets its white-screen check read an
+ * undrawn 2D canvas: a page that imports only a helper gets neither.
+ */
+function makeDefaultAgent() {
+  watchCanvasContexts();
+  return createDefaultAgent();
+}
 
 /**
  * The default agent, started at once when the page defined `__rum` before loading the build; the
- * one an earlier copy of the build published, where there is one. Pure: a bundler leaves it (and the collectors) out when nothing imports the default export.
+ * one an earlier copy of the build published, where there is one. Pure: a bundler leaves it (and
+ * the collectors) out when nothing imports the default export.
  */
-const agent = /* @__PURE__ */ createDefaultAgent();
+const agent = /* @__PURE__ */ makeDefaultAgent();
 export default agent;
