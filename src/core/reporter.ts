@@ -34,7 +34,7 @@ export abstract class Reporter {
   private timerAt = 0;
   private oldest = 0;
   private latest = 0;
-  private flushTime = FLUSH_TIME;
+  flushTime = FLUSH_TIME;
 
   /** Runs once, before the first event is queued. */
   init(_ctx: Context): void {}
