@@ -109,8 +109,24 @@ async function minifyFurther(result, outfile) {
 }
 
 rmSync('dist', { recursive: true, force: true });
-// First the ES modules, which hold every source module: the cache then names every member, and
-// the bundles below take those names.
+mkdirSync('dist', { recursive: true });
+// The classic scripts first: their members take the shortest names, in the order of their use
+// there, and the outputs after them take the same names. esbuild leaves the local names to
+// terser, whose choice of them packs better.
+for (const { source, script, globalName } of entries) {
+  const outfile = `dist/${script}`;
+  const result = await bundle({
+    entryPoints: [source],
+    outfile,
+    format: 'iife',
+    globalName,
+    write: false,
+    minify: false,
+    minifySyntax: true,
+    minifyWhitespace: true,
+  });
+  await minifyFurther(result, outfile);
+}
 // Not minified: the page's bundler minifies what it keeps, and the marks of pure calls stay.
 await bundle({
   minify: false,
@@ -120,17 +136,10 @@ await bundle({
   format: 'esm',
   plugins: [separateModules],
 });
-mkdirSync('dist', { recursive: true });
-for (const { source, script, globalName, name } of entries) {
-  const outfile = `dist/${script}`;
-  await minifyFurther(
-    await bundle({ entryPoints: [source], outfile, format: 'iife', globalName, write: false }),
-    outfile,
-  );
-  // what a bundler or Node loads by `require`; esbuild's minification only, which keeps the
-  // export names that Node reads from the file's text
+// What a bundler or Node loads by `require`: esbuild's minification only, which keeps the export
+// names that Node reads from the file's text.
+for (const { source, name } of entries)
   await bundle({ entryPoints: [source], outfile: `dist/${name}.cjs`, format: 'cjs' });
-}
 
 // The web vitals provider alone, for the size report: what it adds to each build (not shipped)
 await bundle({
