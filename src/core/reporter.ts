@@ -1,9 +1,8 @@
-// the report settings' defaults and ranges live with every other configuration key's
-import { FLUSH_TIME, getReportSettings, MAX_EVENT_COUNT, type ReportSettings } from '../config/options';
 import { getErrorID, getUrlParams, verifyProperties } from './bundle-helpers';
 import { type Context, getCurView } from './context';
 import { assignOwn, hasOwn } from './helpers';
 import { isNumber, isRecord, isString } from './is';
+import { FLUSH_TIME, getReportSettings, MAX_EVENT_COUNT, type ReportSettings } from './settings';
 import { type Bundle, type RumEvent, RumEventType, type ViewRecord } from './types';
 
 /** However steady the stream, an event waits at most this long in the queue. */
