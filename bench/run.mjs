@@ -161,13 +161,16 @@ async function main() {
     const agent = [];
     const bare = [];
     const baseline = [];
+    const before = () =>
+      run(build, true, path, measure, { ...arg, query: { ...arg?.query, dist: 'baseline' } });
     for (let i = 0; i < pairs; i++) {
+      // the baseline takes the first place of every other round: the first run of a round is
+      // measured slower than the later ones, and neither build may have it always
+      const baselineFirst = withBaseline && values.baseline && i % 2 === 1;
+      if (baselineFirst) baseline.push(await before());
       agent.push(await run(build, true, path, measure, arg));
       bare.push(await run(build, false, path, measure, arg));
-      if (withBaseline && values.baseline)
-        baseline.push(
-          await run(build, true, path, measure, { ...arg, query: { ...arg?.query, dist: 'baseline' } }),
-        );
+      if (withBaseline && values.baseline && !baselineFirst) baseline.push(await before());
     }
     if (values.profile === name) {
       const variant = arg?.query?.storage ? `-${arg.query.storage}` : '';
@@ -264,7 +267,7 @@ async function main() {
   };
 
   if (wanted('startup')) {
-    // one round: every subject in every way, then the bare page; the rounds repeat, so that a
+    // one round: every subject in every way, and the bare page; the rounds repeat, so that a
     // machine that slows down or speeds up moves every subject alike
     const plan = startupPlan();
     const seen = {};
@@ -282,7 +285,14 @@ async function main() {
       for (const field of Object.keys(record)) record[field].push(one?.[field] ?? Number.NaN);
     };
     for (let i = 0; i < pairs; i++) {
-      for (const [subject, way] of plan) {
+      // each round starts one place further along: the first run of a round is measured slower
+      // than the later ones, and no subject may have it always
+      const round = [...plan, ['bare']];
+      for (const [subject, way] of round.map((_, k) => round[(k + i) % round.length])) {
+        if (subject === 'bare') {
+          keep('bare', await run('browser', false, '/page', measures.startup, { trace: true, url: '' }));
+          continue;
+        }
         const { mode, visits } = STARTUP_MODES[way];
         const url = server.scriptUrl(subject, mode === 'external');
         keep(
@@ -290,7 +300,6 @@ async function main() {
           await run(subject, true, '/page', measures.startup, { trace: true, visits, url, query: { mode } }),
         );
       }
-      keep('bare', await run('browser', false, '/page', measures.startup, { trace: true, url: '' }));
     }
     // per subject and way: the script's main-thread time to the end of the load event, its longest
     // share of one task, its compilation, the page's main-thread busy time and load end, the script

@@ -59,7 +59,8 @@ export function startupFigures(events, agentUrl) {
     ...thread('EvaluateScript').filter((e) => e.ts >= start.ts && e.ts <= scriptEnd.ts),
     ...thread('FunctionCall').filter((e) => e.args?.data?.url === agentUrl),
   ]
-    .filter((e) => e.ts < until)
+    // from the script's start: an earlier visit's page, leaving, runs the same script's handlers
+    .filter((e) => e.ts >= start.ts && e.ts < until)
     .sort((a, b) => a.ts - b.ts);
   const tasks = thread(TASK);
   const perTask = new Map();
