@@ -1,15 +1,21 @@
 // What the agent costs the page, measured in headless Chromium against the built bundles.
 // Every figure of the agent alternates a page with the agent (A) and the same page without it (B),
-// A B A B …, and reports the median and the spread of each side; the renderer's figures put it
-// beside reading what it draws and beside html2canvas 1.4.1 on the same subtree. Prints one table
-// with the machine's load and writes the figures to bench/results.json. A missed target is printed
-// as missed; the run still exits 0.
+// A B A B …, and reports the median and the spread of each side. The start-up is measured three
+// ways, each beside Elastic APM RUM 5.17.5 and web-vitals 6.2.3 measured the same way in the same
+// round: the script inlined (as a web view's host injects it), and loaded from a versioned,
+// cacheable URL on a first visit and on the third visit (when the engine takes the compiled code
+// from its cache). The renderer's figures put it beside reading what it draws and beside
+// html2canvas 1.4.1 on the same subtree. Prints one table with the machine's load and writes the
+// figures to bench/results.json. A missed target is printed as missed, with what keeps it from
+// holding; the run still exits 0.
 //
 //   npm run bench                 all figures, 7 pairs each
 //   node bench/run.mjs --pairs 5  fewer pairs
 //   node bench/run.mjs --quick    one pair, few iterations (proves the benchmark still works)
 //   node bench/run.mjs --profile fetch   also writes bench/<figure>-<build>.cpuprofile of one agent run
 //   node bench/run.mjs --only fetch,xhr --build webview   some figures of one build
+//   node bench/run.mjs --baseline <dist folder>   also the per-event, fetch and XHR figures of that
+//                                 build (a copied dist/), beside the fresh one in the same run
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -17,7 +23,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.mjs';
-import { AGENT_URL, bundleSizes, countEvents, startBenchServer } from './server.mjs';
+import { bundleSizes, countEvents, REFERENCE_LABELS, startBenchServer } from './server.mjs';
 import { summarize, TARGETS } from './targets.mjs';
 import { operationTimes, startTrace, startupFigures } from './trace.mjs';
 
@@ -28,6 +34,7 @@ const { values } = parseArgs({
     profile: { type: 'string' },
     only: { type: 'string' },
     build: { type: 'string' },
+    baseline: { type: 'string' },
     out: { type: 'string', default: join(import.meta.dirname, 'results.json') },
   },
 });
@@ -40,6 +47,24 @@ const N = quick
 const only = values.only ? new Set(values.only.split(',')) : undefined;
 const wanted = (name) => !only || only.has(name);
 const builds = values.build ? [values.build] : ['browser', 'webview'];
+if (values.baseline) process.env.BENCH_BASELINE = values.baseline;
+
+/**
+ * The start-up's three ways: inlined, and from a versioned, cacheable URL on a first visit and on
+ * the third (the first two visits of the same context fill the HTTP cache and the code cache).
+ */
+const STARTUP_MODES = {
+  inline: { mode: 'inline', visits: 1 },
+  external_first: { mode: 'external', visits: 1 },
+  external_third: { mode: 'external', visits: 3 },
+};
+/** Who is measured in which way: the browser build in all three, the web-view build inlined (its host injects it), and the references in all three. */
+const startupPlan = () => [
+  ...builds.flatMap((build) =>
+    build === 'browser' ? Object.keys(STARTUP_MODES).map((mode) => [build, mode]) : [[build, 'inline']],
+  ),
+  ...Object.keys(REFERENCE_LABELS).flatMap((ref) => Object.keys(STARTUP_MODES).map((mode) => [ref, mode])),
+];
 
 const median = (list) => {
   const sorted = list.slice().sort((a, b) => a - b);
@@ -76,6 +101,14 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     const runId = String(++runs);
     const query = new URLSearchParams({ build, agent: withAgent ? '1' : '0', run: runId, ...arg?.query });
+    // the visits before the measured one: the same page in the same context, each to its load
+    // event's end and a moment after it, when the engine writes the compiled code of a script it
+    // ran again
+    for (let visit = 1; visit < (arg?.visits || 1); visit++) {
+      await page.goto(`${server.origin}${path}?${query}`);
+      await page.waitForFunction(() => performance.timing.loadEventEnd > 0);
+      await page.waitForTimeout(300);
+    }
     if (profile) {
       // from before the navigation: the start-up is in the profile too
       await cdp.send('Profiler.enable');
@@ -120,19 +153,30 @@ async function main() {
     return false;
   }
 
-  /** Alternates agent and bare runs; answers both sides' lists of numbers. */
-  async function alternate(name, build, path, measure, arg) {
+  /**
+   * Alternates agent and bare runs; answers both sides' lists of numbers, and with `withBaseline`
+   * (and --baseline) those of the baseline build in the same rounds.
+   */
+  async function alternate(name, build, path, measure, arg, withBaseline = false) {
     const agent = [];
     const bare = [];
+    const baseline = [];
+    const before = () =>
+      run(build, true, path, measure, { ...arg, query: { ...arg?.query, dist: 'baseline' } });
     for (let i = 0; i < pairs; i++) {
+      // the baseline takes the first place of every other round: the first run of a round is
+      // measured slower than the later ones, and neither build may have it always
+      const baselineFirst = withBaseline && values.baseline && i % 2 === 1;
+      if (baselineFirst) baseline.push(await before());
       agent.push(await run(build, true, path, measure, arg));
       bare.push(await run(build, false, path, measure, arg));
+      if (withBaseline && values.baseline && !baselineFirst) baseline.push(await before());
     }
     if (values.profile === name) {
       const variant = arg?.query?.storage ? `-${arg.query.storage}` : '';
       await run(build, true, path, measure, arg, { profile: `${name}-${build}${variant}` });
     }
-    return { agent, bare };
+    return baseline.length ? { agent, bare, baseline } : { agent, bare };
   }
 
   const heapUsed = async (page, cdp) => {
@@ -143,12 +187,12 @@ async function main() {
   };
 
   const measures = {
-    startup: async (page) => {
+    startup: async (page, _cdp, arg) => {
       // the load event has ended, and the agent's work right after it is in the trace too
       await page.waitForFunction(() => performance.timing.loadEventEnd > 0);
       await page.waitForTimeout(50);
       const evaluate = await page.evaluate(() => window.__startup);
-      const figures = startupFigures(await page.benchRun.stopTrace(), AGENT_URL);
+      const figures = startupFigures(await page.benchRun.stopTrace(), arg.url);
       return { evaluate, ...figures };
     },
     sendCustom: (page, _cdp, arg) =>
@@ -222,38 +266,69 @@ async function main() {
     return value;
   };
 
-  for (const build of builds) {
-    if (wanted('startup')) {
-      const startup = await alternate('startup', build, '/page', measures.startup, { trace: true });
-      // the agent's main-thread time from its script's start to the end of the load event, the
-      // longest share of one task, the main thread's busy time and the load event's end from the
-      // navigation's start, and the script tag alone (evaluation and init) timed inside the page
-      for (const [key, field] of [
-        ['startup_ms', 'agent'],
-        ['startup_longest_task_ms', 'longest'],
-        ['startup_busy_ms', 'busy'],
-        ['startup_load_event_ms', 'load'],
-        ['startup_evaluate_ms', 'evaluate'],
-      ])
-        figure(`${build}.${key}`, {
-          agent: startup.agent.map((one) => one[field]).filter(Number.isFinite),
-          bare: startup.bare.map((one) => one[field]).filter(Number.isFinite),
-        });
-    }
-    for (const storage of wanted('sendCustom') ? ['localStorage', 'cookie'] : []) {
-      const per = await alternate('sendCustom', build, '/page', measures.sendCustom, {
-        count: N.events,
-        query: { storage },
+  if (wanted('startup')) {
+    // one round: every subject in every way, and the bare page; the rounds repeat, so that a
+    // machine that slows down or speeds up moves every subject alike
+    const plan = startupPlan();
+    const seen = {};
+    const keep = (key, one) => {
+      const record = (seen[key] ||= {
+        agent: [],
+        longest: [],
+        compile: [],
+        script: [],
+        busy: [],
+        load: [],
+        evaluate: [],
+        cached: [],
       });
+      for (const field of Object.keys(record)) record[field].push(one?.[field] ?? Number.NaN);
+    };
+    for (let i = 0; i < pairs; i++) {
+      // each round starts one place further along: the first run of a round is measured slower
+      // than the later ones, and no subject may have it always
+      const round = [...plan, ['bare']];
+      for (const [subject, way] of round.map((_, k) => round[(k + i) % round.length])) {
+        if (subject === 'bare') {
+          keep('bare', await run('browser', false, '/page', measures.startup, { trace: true, url: '' }));
+          continue;
+        }
+        const { mode, visits } = STARTUP_MODES[way];
+        const url = server.scriptUrl(subject, mode === 'external');
+        keep(
+          `${subject}.${way}`,
+          await run(subject, true, '/page', measures.startup, { trace: true, visits, url, query: { mode } }),
+        );
+      }
+    }
+    // per subject and way: the script's main-thread time to the end of the load event, its longest
+    // share of one task, its compilation, the page's main-thread busy time and load end, the script
+    // tag timed in the page, and whether the compiled code came from the cache
+    for (const [key, record] of Object.entries(seen)) figure(`startup.${key}`, record);
+  }
+
+  for (const build of builds) {
+    for (const storage of wanted('sendCustom') ? ['localStorage', 'cookie'] : []) {
+      const per = await alternate(
+        'sendCustom',
+        build,
+        '/page',
+        measures.sendCustom,
+        { count: N.events, query: { storage } },
+        true,
+      );
       figure(`${build}.sendCustom_us.${storage}`, per);
     }
     if (wanted('fetch'))
       figure(
         `${build}.fetch_us`,
-        await alternate('fetch', build, '/page', measures.fetch, { count: N.fetches }),
+        await alternate('fetch', build, '/page', measures.fetch, { count: N.fetches }, true),
       );
     if (wanted('xhr'))
-      figure(`${build}.xhr_us`, await alternate('xhr', build, '/page', measures.xhr, { count: N.fetches }));
+      figure(
+        `${build}.xhr_us`,
+        await alternate('xhr', build, '/page', measures.xhr, { count: N.fetches }, true),
+      );
     if (!wanted('memory')) continue;
     const memory = await alternate('memory', build, '/page', measures.memory, {
       events: N.memEvents,

@@ -1,9 +1,11 @@
-// The benchmark's server on 127.0.0.1: the measured pages (with the agent inlined, or bare), the
-// renderer page, /ping, the collector endpoint, a small build of the renderer and the two blank
-// checks, and html2canvas as published.
+// The benchmark's server on 127.0.0.1: the measured pages (with the agent or a reference agent
+// inlined, or loaded from a versioned, cacheable URL, or bare), the renderer page, /ping, the
+// collector endpoint (and Elastic's intake), a small build of the renderer and the two blank checks,
+// and html2canvas as published.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 
@@ -11,11 +13,66 @@ const ROOT = join(import.meta.dirname, '..');
 /** The name the inlined agent's code carries in traces and profiles. */
 export const AGENT_URL = 'zarvim-agent.js';
 const BUNDLES = { browser: 'dist/zarvim-rum.js', webview: 'dist/zarvim-rum-webview.js' };
-/** The measured scripts: the fresh build, or those of another build named by BENCH_DIST (a folder). */
-const agentScript = (build) =>
-  process.env.BENCH_DIST
-    ? join(process.env.BENCH_DIST, BUNDLES[build].replace(/^dist\//, ''))
-    : join(ROOT, BUNDLES[build]);
+/**
+ * The measured scripts: the fresh build, or those of another build named by BENCH_DIST (a folder);
+ * `baseline` names the build that BENCH_BASELINE names, measured beside the fresh one.
+ */
+const agentScript = (build, dist) => {
+  const folder = dist === 'baseline' ? process.env.BENCH_BASELINE : process.env.BENCH_DIST;
+  return folder ? join(folder, BUNDLES[build].replace(/^dist\//, '')) : join(ROOT, BUNDLES[build]);
+};
+
+/**
+ * The reference agents, bundled and minified from their packages as a site's own build would, each
+ * set up as its documentation shows: Elastic APM RUM 5.17.5 with its default instrumentations
+ * (page load, fetch, XHR, errors, history, clicks) sending to this server, and web-vitals 6.2.3
+ * reporting its five metrics with a beacon when the page is hidden.
+ */
+const REFERENCES = {
+  elastic: {
+    name: 'elastic-apm-rum.js',
+    label: 'Elastic APM RUM 5.17.5',
+    entry: `import { init } from '@elastic/apm-rum';
+init({ serviceName: 'bench', serverUrl: location.origin, environment: 'bench', distributedTracingOrigins: [location.origin] });`,
+  },
+  webvitals: {
+    name: 'web-vitals.js',
+    label: 'web-vitals 6.2.3',
+    entry: `import { onCLS, onFCP, onINP, onLCP, onTTFB } from 'web-vitals';
+const queue = new Set();
+const add = (metric) => queue.add(metric);
+onCLS(add); onFCP(add); onINP(add); onLCP(add); onTTFB(add);
+addEventListener('visibilitychange', () => {
+  if (document.visibilityState !== 'hidden' || !queue.size) return;
+  navigator.sendBeacon('/collect', JSON.stringify([...queue]));
+  queue.clear();
+});`,
+  },
+};
+export const REFERENCE_LABELS = Object.fromEntries(
+  Object.entries(REFERENCES).map(([key, { label }]) => [key, label]),
+);
+
+async function buildReferences() {
+  const built = {};
+  for (const [key, { entry }] of Object.entries(REFERENCES)) {
+    const out = await build({
+      stdin: { contents: entry, resolveDir: ROOT, loader: 'js' },
+      bundle: true,
+      minify: true,
+      write: false,
+      format: 'iife',
+      target: 'es2017',
+      logLevel: 'silent',
+    });
+    built[key] = out.outputFiles[0].text;
+  }
+  return built;
+}
+
+/** The subjects of the start-up figures: the two builds and the reference agents. */
+export const SUBJECTS = ['browser', 'webview', ...Object.keys(REFERENCES)];
+const isReference = (subject) => Object.hasOwn(REFERENCES, subject);
 
 export function bundleSizes() {
   const sizes = {};
@@ -70,28 +127,43 @@ function agentConfig(build, origin, storage, run) {
     : common;
 }
 
-function page(url, origin) {
-  const build = url.searchParams.get('build') === 'webview' ? 'webview' : 'browser';
+function page(url, origin, scripts) {
+  const subject = SUBJECTS.includes(url.searchParams.get('build'))
+    ? url.searchParams.get('build')
+    : 'browser';
+  const build = subject === 'webview' ? 'webview' : 'browser';
   const withAgent = url.searchParams.get('agent') === '1';
+  const external = url.searchParams.get('mode') === 'external';
+  const dist = url.searchParams.get('dist') || '';
   const storage = url.searchParams.get('storage') || 'localStorage';
   const run = url.searchParams.get('run') || '';
   const config = JSON.stringify(agentConfig(build, origin, storage, run));
-  const setup =
-    build === 'browser'
+  const setup = isReference(subject)
+    ? ''
+    : build === 'browser'
       ? `window.__rum = ${config};`
       : // a simulated iOS host: the WebKit message handler records the texts it is handed
         `window.__hostTexts = [];
          window.webkit = { messageHandlers: { ZVRBridge: { postMessage: function (text) {
            window.__hostTexts.push(text); } } } };
          window.__webview_rum = ${config};`;
-  const agent = withAgent
-    ? `${readFileSync(agentScript(build), 'utf8').replace(/<\/script/gi, '<\\/script')}\n//# sourceURL=${AGENT_URL}`
-    : '';
-  const find =
-    build === 'browser' ? 'window.ZarvimRumSDK && window.ZarvimRumSDK.default' : 'window.__webviewRum';
+  const inline = () => {
+    const text = isReference(subject) ? scripts[subject] : readFileSync(agentScript(build, dist), 'utf8');
+    return `${text.replace(/<\/script/gi, '<\\/script')}\n//# sourceURL=${inlineName(subject)}`;
+  };
+  const tag = !withAgent
+    ? '<script></script>'
+    : external
+      ? `<script src="${assetPath(subject, scripts)}"></script>`
+      : `<script>${inline()}</script>`;
+  const find = isReference(subject)
+    ? 'undefined'
+    : build === 'browser'
+      ? 'window.ZarvimRumSDK && window.ZarvimRumSDK.default'
+      : 'window.__webviewRum';
   return `<!doctype html><html><head><meta charset="utf-8"><title>bench</title>
 <script>${withAgent ? setup : ''}performance.mark('bench-agent-start');window.__t0 = performance.now();</script>
-<script>${agent}</script>
+${tag}
 <script>window.__startup = performance.now() - window.__t0;performance.mark('bench-agent-end');
 window.__benchAgent = function () { return ${withAgent ? find : 'undefined'}; };
 // the web-view host's record: what it was handed, counted, and then forgotten
@@ -259,8 +331,27 @@ export function countEvents(texts) {
   return counts;
 }
 
+/** The name an inlined script carries in traces and profiles. */
+export const inlineName = (subject) => (isReference(subject) ? REFERENCES[subject].name : AGENT_URL);
+
+/** The text of a subject's script, as served. */
+const scriptText = (subject, scripts) =>
+  isReference(subject) ? scripts[subject] : readFileSync(agentScript(subject));
+
+/** A subject's versioned URL path: its name with a hash of its content, as a site's build names it. */
+const assetPaths = new Map();
+function assetPath(subject, scripts) {
+  if (assetPaths.has(subject)) return assetPaths.get(subject);
+  const hash = createHash('sha256').update(scriptText(subject, scripts)).digest('hex').slice(0, 10);
+  const name = isReference(subject) ? REFERENCES[subject].name : basename(BUNDLES[subject]);
+  const path = `/assets/${name.replace(/\.js$/, '')}.${hash}.js`;
+  assetPaths.set(subject, path);
+  return path;
+}
+
 export async function startBenchServer() {
   const checks = await buildChecks();
+  const scripts = await buildReferences();
   let origin = '';
   /** The bundles posted to /collect, by the run named in the endpoint's query. */
   const posted = new Map();
@@ -270,7 +361,23 @@ export async function startBenchServer() {
       res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
       res.end(body);
     };
-    if (url.pathname === '/page') return send(200, 'text/html; charset=utf-8', page(url, origin));
+    if (url.pathname === '/page') return send(200, 'text/html; charset=utf-8', page(url, origin, scripts));
+    // a versioned script, cached for a year as a site serves it: the browser keeps it, and from the
+    // third visit on its compiled code too
+    const asset = SUBJECTS.find((subject) => url.pathname === assetPath(subject, scripts));
+    if (asset) {
+      res.writeHead(200, {
+        'content-type': 'text/javascript',
+        'cache-control': 'public, max-age=31536000, immutable',
+      });
+      return res.end(scriptText(asset, scripts));
+    }
+    // Elastic's intake takes what its agent sends
+    if (url.pathname.startsWith('/intake/')) {
+      req.resume();
+      req.on('end', () => send(202, 'text/plain', ''));
+      return;
+    }
     if (url.pathname === '/render') return send(200, 'text/html; charset=utf-8', renderPage(url));
     if (url.pathname === '/checks.js') return send(200, 'text/javascript', checks);
     // the renderer the agent's is compared with, as it is published
@@ -305,6 +412,9 @@ export async function startBenchServer() {
   origin = `http://127.0.0.1:${server.address().port}`;
   return {
     origin,
+    /** The URL the trace names a subject's script by, inlined or external. */
+    scriptUrl: (subject, external) =>
+      external ? `${origin}${assetPath(subject, scripts)}` : inlineName(subject),
     /** What the browser build's page of `run` posted so far; the record is forgotten. */
     posted: (run) => {
       const record = posted.get(run);

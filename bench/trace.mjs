@@ -39,7 +39,8 @@ function onThreadOf(events, mark) {
  * the evaluation of the script between the `bench-agent-start` and `bench-agent-end` marks, and
  * every call into code of `agentUrl` (listeners, observers, timers, microtasks) until then. Beside
  * it the longest share of one task, the main thread's whole busy time from the navigation's start to
- * the load event's end, and when that end came. All in ms; undefined when the trace lacks the marks.
+ * the load event's end, and when that end came (all in ms), and whether the script's compiled code
+ * came from the engine's cache. Undefined when the trace lacks the marks.
  */
 export function startupFigures(events, agentUrl) {
   const mark = (name) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing'));
@@ -58,7 +59,8 @@ export function startupFigures(events, agentUrl) {
     ...thread('EvaluateScript').filter((e) => e.ts >= start.ts && e.ts <= scriptEnd.ts),
     ...thread('FunctionCall').filter((e) => e.args?.data?.url === agentUrl),
   ]
-    .filter((e) => e.ts < until)
+    // from the script's start: an earlier visit's page, leaving, runs the same script's handlers
+    .filter((e) => e.ts >= start.ts && e.ts < until)
     .sort((a, b) => a.ts - b.ts);
   const tasks = thread(TASK);
   const perTask = new Map();
@@ -74,7 +76,23 @@ export function startupFigures(events, agentUrl) {
     perTask.set(task || span, (perTask.get(task || span) || 0) + time);
   }
   const busy = tasks.reduce((sum, task) => sum + overlap(task, navigation.ts, until), 0);
+  // the script's top-level compilation on the main thread (the only script between the marks; an
+  // external one is mostly compiled on another thread while it loads, and functions compiled at
+  // their first call are not in it), and the script's evaluation, init included
+  const between = (name) =>
+    thread(name)
+      .filter((e) => e.ts >= start.ts && e.ts <= scriptEnd.ts)
+      .reduce((sum, e) => sum + (e.dur || 0), 0);
+  const compile = between('v8.compile');
+  const evaluate = between('EvaluateScript');
+  // whether the engine took the script's compiled code from its cache
+  const cached = events.some(
+    (e) => e.name === 'v8.compile' && e.args?.data?.url === agentUrl && e.args.data.consumedCacheSize > 0,
+  );
   return {
+    cached,
+    compile: compile / 1000,
+    script: evaluate / 1000,
     agent: total / 1000,
     longest: Math.max(0, ...perTask.values()) / 1000,
     busy: busy / 1000,

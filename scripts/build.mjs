@@ -1,6 +1,7 @@
 // Builds the package:
 // - the two classic scripts, one minified file each (page globals ZarvimRumSDK and ZarvimWebviewSDK):
-//   dist/zarvim-rum.js and dist/zarvim-rum-webview.js;
+//   dist/zarvim-rum.js and dist/zarvim-rum-webview.js, bundled by esbuild and then minified once more
+//   by terser, whose compression finds what esbuild's leaves;
 // - the ES modules, one file per source module under dist/esm/ so that a bundler keeps only what
 //   a page imports, with dist/index.js and dist/webview.js as the two entries;
 // - a CommonJS file of each entry (dist/index.cjs, dist/webview.cjs), from the same options;
@@ -10,9 +11,9 @@
 //   (dist/cjs/, .d.cts), with dist/index.d.cts and dist/webview.d.cts.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { build } from 'esbuild';
-import { manglePrivate } from './private-names.mjs';
+import { minify } from 'terser';
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8'));
 const common = {
@@ -21,8 +22,10 @@ const common = {
   sourcemap: true,
   target: 'es2017',
   logLevel: 'warning',
-  // private members get short names; no public name, configuration key or event member changes
-  mangleProps: manglePrivate(),
+  // A member whose name ends in one underscore (`flushTimer_`) is the package's own and gets a short
+  // name; no other name changes (public members, configuration keys, event members). Every build
+  // takes the names of the one cache below, so every output shortens the same names the same way.
+  mangleProps: /[^_]_$/,
   // the browser build's version text
   define: { __ZVR_BROWSER_VERSION__: JSON.stringify(version) },
 };
@@ -77,30 +80,69 @@ const separateModules = {
   },
 };
 
+/** The short name of each shortened member, shared by every build: each build starts from the names of those before. */
+let mangleCache = {};
+async function bundle(options) {
+  const result = await build({ ...common, ...options, mangleCache });
+  mangleCache = result.mangleCache;
+  return result;
+}
+
+/** Minifies esbuild's output once more with terser, the source map following, and writes both. */
+async function minifyFurther(result, outfile) {
+  const output = (suffix) => result.outputFiles.find((file) => file.path.endsWith(suffix)).text;
+  const name = basename(outfile);
+  const out = await minify(
+    { [name]: output(name) },
+    {
+      ecma: 2017,
+      compress: { passes: 3 },
+      mangle: true,
+      format: { comments: false },
+      sourceMap: { content: output(`${name}.map`), url: `${name}.map`, includeSources: true },
+    },
+  );
+  // ending in a line break, as esbuild's output does: a host that wraps the injected text in a
+  // function of its own would otherwise find its closing brace inside the source map comment
+  writeFileSync(outfile, `${out.code}\n`);
+  writeFileSync(`${outfile}.map`, out.map);
+}
+
 rmSync('dist', { recursive: true, force: true });
-await Promise.all([
-  ...entries.flatMap(({ source, script, globalName, name }) => [
-    build({ ...common, entryPoints: [source], outfile: `dist/${script}`, format: 'iife', globalName }),
-    build({ ...common, entryPoints: [source], outfile: `dist/${name}.cjs`, format: 'cjs' }),
-  ]),
-  // not minified: the page's bundler minifies what it keeps, and the marks of pure calls stay;
-  // nor are private members renamed, which esbuild does file by file here, so that a member
-  // declared in one module and used through a subclass in another would get two names
-  build({
-    ...common,
+mkdirSync('dist', { recursive: true });
+// The classic scripts first: their members take the shortest names, in the order of their use
+// there, and the outputs after them take the same names. esbuild leaves the local names to
+// terser, whose choice of them packs better.
+for (const { source, script, globalName } of entries) {
+  const outfile = `dist/${script}`;
+  const result = await bundle({
+    entryPoints: [source],
+    outfile,
+    format: 'iife',
+    globalName,
+    write: false,
     minify: false,
-    mangleProps: undefined,
-    entryPoints: sourceModules(),
-    outbase: 'src',
-    outdir: 'dist/esm',
-    format: 'esm',
-    plugins: [separateModules],
-  }),
-]);
+    minifySyntax: true,
+    minifyWhitespace: true,
+  });
+  await minifyFurther(result, outfile);
+}
+// Not minified: the page's bundler minifies what it keeps, and the marks of pure calls stay.
+await bundle({
+  minify: false,
+  entryPoints: sourceModules(),
+  outbase: 'src',
+  outdir: 'dist/esm',
+  format: 'esm',
+  plugins: [separateModules],
+});
+// What a bundler or Node loads by `require`: esbuild's minification only, which keeps the export
+// names that Node reads from the file's text.
+for (const { source, name } of entries)
+  await bundle({ entryPoints: [source], outfile: `dist/${name}.cjs`, format: 'cjs' });
 
 // The web vitals provider alone, for the size report: what it adds to each build (not shipped)
-await build({
-  ...common,
+await bundle({
   sourcemap: false,
   stdin: {
     contents:

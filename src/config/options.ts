@@ -4,7 +4,8 @@
  * stored. Where a key holds something of the wrong kind, the default is answered.
  */
 
-import { isArray, isBoolean, isFunction, isNumber, isObject, isRecord, isString } from '../core/is';
+import { isArray, isBoolean, isFunction, isNumber, isObject, isString } from '../core/is';
+import { member, within } from '../core/settings';
 import { ONE_DAY, ONE_HOUR, ONE_MINUTE } from '../core/time';
 import type { RumConfig } from '../core/types';
 import type { SpaMode } from '../core/url';
@@ -55,8 +56,8 @@ export type CollectorKey =
 /** The page's callbacks the agent calls. */
 export type CallbackKey = 'parseViewName' | 'parseResourceName' | 'evaluateApi' | 'beforeReport';
 
-/** A member of a record; anything else holds nothing. */
-export const member = (record: unknown, key: string): unknown => (isRecord(record) ? record[key] : undefined);
+/** A member of a record; anything else holds nothing (core/settings.ts). */
+export { member };
 
 export function isCollectorOn(config: RumConfig | undefined, key: CollectorKey): boolean {
   const value = member(member(config, 'collectors'), key);
@@ -168,28 +169,8 @@ export function getScreenshotOptions(options: unknown): { fillColor: string; ign
 // The report, session and tracing settings: their defaults and ranges, and the accessors that the
 // reporter, the session store and the tracing of API requests read them through.
 
-/** Quiet time after the latest event before a flush: 3 s, above 0 and up to 10 s. */
-export const FLUSH_TIME = 3000;
-/** Queue length that flushes at once: 20, from 1 to 100. */
-export const MAX_EVENT_COUNT = 20;
-
-export interface ReportSettings {
-  flushTime: number;
-  maxEventCount: number;
-}
-
-/** `value` when it is a number within [low, high], else `fallback`. */
-const within = (value: unknown, low: number, high: number, fallback: number): number =>
-  isNumber(value) && value >= low && value <= high ? value : fallback;
-
-/** The quiet time and queue size of the reporter. */
-export function getReportSettings(config: RumConfig | undefined): ReportSettings {
-  const report = member(config, 'reportConfig');
-  return {
-    flushTime: within(member(report, 'flushTime'), Number.MIN_VALUE, 10000, FLUSH_TIME),
-    maxEventCount: within(member(report, 'maxEventCount'), 1, 100, MAX_EVENT_COUNT),
-  };
-}
+// the reporter's settings live with the reporter, in core; they are offered here with the others
+export { FLUSH_TIME, getReportSettings, MAX_EVENT_COUNT, type ReportSettings } from '../core/settings';
 
 /** Where the session store may keep its records; "auto" tries localStorage, then cookies, then memory. */
 export type StoragePreference = 'auto' | 'localStorage' | 'cookie' | 'memory';

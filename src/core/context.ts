@@ -1,3 +1,10 @@
+/**
+ * The state that collectors, processors and the reporter of one agent share, made by the client
+ * at `init`: the configuration (replaced whole by `setConfig`), the stack of views that the page
+ * view collector pushes and that every event is tied to (at most `MAX_VIEWS`, the current one on
+ * top), the event that the pipeline is working on (set by the client, read by the processors and
+ * the reporter), and the session store, which the context starts with itself.
+ */
 import type { RumConfig, RumEvent, SessionStore, ViewRecord } from './types';
 
 /**

@@ -1,3 +1,16 @@
+/**
+ * How the agent puts itself into page operations and takes itself out again: wrappers around a
+ * page's functions (`interceptFunction` runs a hook beside the original, `hackFunction` replaces
+ * it by what a builder makes of it), event listeners (`listen`), and the `Stop` each install
+ * answers, which `runStops` runs in bulk at a collector's `destroy`.
+ *
+ * The rules every install here keeps: the page's call gets exactly what the original answers or
+ * throws, and nothing a hook throws; an agent wrapper is marked with the operation it wraps
+ * (`INTERCEPTED`); a stop takes the wrapper out only while it is the outermost operation, so a
+ * wrapper the page put on top keeps working, and otherwise switches it off where it is; an owner
+ * installing the same operation again switches its earlier wrapper back on instead of stacking a
+ * second one; a frozen, read-only or throwing holder is left as it is.
+ */
 import { isFunction, isObject } from './is';
 
 type AnyFunction = (...args: any[]) => any;

@@ -1,9 +1,8 @@
-// the report settings' defaults and ranges live with every other configuration key's
-import { FLUSH_TIME, getReportSettings, MAX_EVENT_COUNT, type ReportSettings } from '../config/options';
 import { getErrorID, getUrlParams, verifyProperties } from './bundle-helpers';
 import { type Context, getCurView } from './context';
 import { assignOwn, hasOwn } from './helpers';
 import { isNumber, isRecord, isString } from './is';
+import { FLUSH_TIME, getReportSettings, MAX_EVENT_COUNT, type ReportSettings } from './settings';
 import { type Bundle, type RumEvent, RumEventType, type ViewRecord } from './types';
 
 /** However steady the stream, an event waits at most this long in the queue. */
@@ -34,7 +33,7 @@ export abstract class Reporter {
   private timerAt = 0;
   private oldest = 0;
   private latest = 0;
-  private flushTime = FLUSH_TIME;
+  flushTime = FLUSH_TIME;
 
   /** Runs once, before the first event is queued. */
   init(_ctx: Context): void {}

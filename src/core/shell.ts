@@ -1,3 +1,12 @@
+/**
+ * What every agent offers the page, on top of the client that runs its pipeline: the public sends
+ * (`sendEvent`, `sendCustom`, `sendView`, `sendException`, `sendResource`, each dropping a payload
+ * that lacks what it needs), reading and replacing the configuration, finding a collector by name,
+ * and laying a remote configuration over the page's with the rules the browser agent supplies,
+ * setting the running collectors up again with the result. The browser and web-view agent classes
+ * extend it with their own `init` (and the browser one with the remote configuration's fetch and
+ * cache).
+ */
 import { Client } from './client';
 import { assignOwn, hasMember, ownRecord } from './helpers';
 import { isFunction, isNumber, isObject, isRecord, isString } from './is';

@@ -154,7 +154,7 @@ export class BrowserReporter extends Reporter {
   private rounds = 0;
   private retryAt = 0;
   /** Between `pagehide` and `pageshow`: nothing more goes by fetch, whatever is left goes by beacon. */
-  private left = false;
+  left = false;
   private stops: Stop[] = [];
 
   override init(_ctx: Context): void {

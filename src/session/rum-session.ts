@@ -49,7 +49,7 @@ const afterTask = (reset: () => void) => {
 export class RumSession implements SessionStore {
   ctx: Context | undefined;
   sessionConfig!: SessionSettings;
-  private rumUserKey = USER_ID;
+  rumUserKey = USER_ID;
   rumSessionKey = RUM_SESSION;
   private store!: ItemStore;
   /** The last session record text read and what it says: the same text is not parsed again. */
@@ -73,7 +73,7 @@ export class RumSession implements SessionStore {
   }
 
   /** The session settings, their defaults and ranges from the options; the storage as it can be used here. */
-  private fixSessionConfig(sessionConfig?: unknown): SessionSettings {
+  fixSessionConfig(sessionConfig?: unknown): SessionSettings {
     const options = readSessionConfig(sessionConfig);
     let storage: string = options.storage;
     if (storage === 'auto') storage = 'localStorage';
@@ -89,7 +89,7 @@ export class RumSession implements SessionStore {
   }
 
   /** `now`: the time to judge the session at, when the caller has just read the clock. */
-  private getSessionInfo(now?: number): SessionInfo {
+  getSessionInfo(now?: number): SessionInfo {
     const record = this.readRecord();
     let parsed = record === this.lastRecord ? this.lastParsed : undefined;
     if (!parsed) {
@@ -125,12 +125,12 @@ export class RumSession implements SessionStore {
   }
 
   /** Valid up to and including the very millisecond of either limit. */
-  private checkSession(info: SessionInfo, now = getCurrentTime()): boolean {
+  checkSession(info: SessionInfo, now = getCurrentTime()): boolean {
     const { maxDuration, overtime } = this.sessionConfig;
     return !(info.startTime + maxDuration < now || info.lastTime + overtime < now);
   }
 
-  private resetSession(): SessionInfo {
+  resetSession(): SessionInfo {
     const sessionId = this.getUUID();
     const now = getCurrentTime();
     const sampled = performDraw(this.sessionConfig.sampleRate * 100);
@@ -171,7 +171,7 @@ export class RumSession implements SessionStore {
     return this.getUUID();
   }
 
-  private getUUID(): string {
+  getUUID(): string {
     return generateGUID().replace(/-/g, '');
   }
 

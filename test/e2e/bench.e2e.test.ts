@@ -13,10 +13,27 @@ it('runs once with few iterations and writes its figures (Chromium only: the fig
     cwd: join(import.meta.dirname, '../..'),
   });
   const results = JSON.parse(readFileSync(out, 'utf8'));
+  // the start-up three ways, the references beside the agent, and the bare page
+  for (const key of [
+    'browser.inline',
+    'browser.external_first',
+    'browser.external_third',
+    'webview.inline',
+    'elastic.inline',
+    'elastic.external_first',
+    'elastic.external_third',
+    'webvitals.inline',
+    'webvitals.external_first',
+    'webvitals.external_third',
+    'bare',
+  ]) {
+    const { agent, longest } = results.figures[`startup.${key}`];
+    expect([...agent, ...longest].every(Number.isFinite), key).toBe(true);
+  }
+  // the third visit ran the compiled code from the engine's cache
+  expect(results.figures['startup.browser.external_third'].cached).toContain(true);
   for (const build of ['browser', 'webview']) {
     for (const figure of [
-      'startup_ms',
-      'startup_longest_task_ms',
       'sendCustom_us.localStorage',
       'fetch_us',
       'xhr_us',

@@ -28,9 +28,9 @@ export class ApiCollector implements Collector {
   name = 'api-collector';
   entryTypes: string[] = [ApiType.XHR, ApiType.FETCH];
   /** Kept across re-setups: a request started before one may still take its entry after it. */
-  private entryCacheMap = new EntryCache();
-  private ctx: Context | undefined;
-  private sendEvent: SendEvent = () => {};
+  entryCacheMap = new EntryCache();
+  ctx: Context | undefined;
+  sendEvent: SendEvent = () => {};
   private stops: Stop[] = [];
   private pending = new Pending();
   /** The fetch below the agent's wrapper: the origin check's probes go through it. */
@@ -84,7 +84,7 @@ export class ApiCollector implements Collector {
   }
 
   /** Resource entries of requests only from now on: loads finished before are no request of ours. */
-  private perfObserver(): void {
+  perfObserver(): void {
     this.stops.push(
       observePerf(
         'resource',
@@ -100,7 +100,7 @@ export class ApiCollector implements Collector {
     );
   }
 
-  private hackXhr(): void {
+  hackXhr(): void {
     if (typeof XMLHttpRequest === 'undefined') return;
     const hooks = this.xhrTracking(getFilter(getCurConfig(this.ctx), 'resource'));
     for (const method of XHR_METHODS) {
@@ -108,7 +108,7 @@ export class ApiCollector implements Collector {
     }
   }
 
-  private hackFetch(): void {
+  hackFetch(): void {
     if (typeof window === 'undefined') return;
     const filters = getFilter(getCurConfig(this.ctx), 'resource');
     this.stops.push(
@@ -141,16 +141,16 @@ export class ApiCollector implements Collector {
     );
   }
 
-  private delayHandle(payload: DelayPayload): void {
+  delayHandle(payload: DelayPayload): void {
     this.pending.add(() => this.mergeEntry(payload), MERGE_DELAY);
   }
 
-  private findRealEntry(payload: DelayPayload): TimingEntry {
+  findRealEntry(payload: DelayPayload): TimingEntry {
     const { entry } = payload;
     return (this.entryCacheMap.take(entry.name, payload.start) as TimingEntry | undefined) || entry;
   }
 
-  private mergeEntry(payload: DelayPayload): void {
+  mergeEntry(payload: DelayPayload): void {
     const { attr } = payload;
     const entry = this.findRealEntry(payload);
     const measures = calcResourceTimingData(entry);

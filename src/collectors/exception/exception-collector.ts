@@ -72,8 +72,8 @@ function nonErrorMessage(reason: unknown): string {
  */
 export class ExceptionCollector implements Collector {
   name = 'exception-collector';
-  private ctx: Context | undefined;
-  private sendEvent: SendEvent | undefined;
+  ctx: Context | undefined;
+  sendEvent: SendEvent | undefined;
   private stops: Stop[] = [];
 
   setup(ctx: Context, sendEvent: SendEvent): void {
@@ -95,9 +95,9 @@ export class ExceptionCollector implements Collector {
     runStops(this.stops);
   }
 
-  private errorHandle = (e: Event) => this.sendError('onError', e);
+  errorHandle = (e: Event) => this.sendError('onError', e);
 
-  private unhandledRejectionHandle = (e: Event) => this.sendError('onUnhandledRejection', e);
+  unhandledRejectionHandle = (e: Event) => this.sendError('onUnhandledRejection', e);
 
   private consoleHook = (...args: unknown[]) => {
     for (const arg of args) this.sendError('console.error', arg);
@@ -139,7 +139,7 @@ export class ExceptionCollector implements Collector {
     this.report(source, error, name, message, stack, position);
   }
 
-  private report(
+  report(
     source: ExceptionSource,
     error: unknown,
     name: unknown,
@@ -170,7 +170,7 @@ export class ExceptionCollector implements Collector {
    * tried on the error's name, message and stack (`texts`, when they were read already), each
    * cut to a bounded length first.
    */
-  private errorFilter(err: any, texts: unknown[] = [err.name, err.message, err.stack]): boolean {
+  errorFilter(err: any, texts: unknown[] = [err.name, err.message, err.stack]): boolean {
     const option = getFilter(getCurConfig(this.ctx), 'exception');
     let list: unknown[];
     if (!option) list = [];

@@ -53,13 +53,13 @@ export class LongTaskCollector implements Collector {
   name = 'longtask-collector';
   ctx: Context | undefined;
   sendEvent: SendEvent | undefined;
-  private loafPerfObserver: PerformanceObserver | undefined;
-  private loafSeqCache: FrameRun | undefined;
-  private ltPerfObserver: PerformanceObserver | undefined;
+  loafPerfObserver: PerformanceObserver | undefined;
+  loafSeqCache: FrameRun | undefined;
+  ltPerfObserver: PerformanceObserver | undefined;
   ltPerfCache: PerformanceLongTaskTiming[] = [];
-  private rafRequestId: number | undefined;
+  rafRequestId: number | undefined;
   /** The cancel of the long-animation-frame path's one waiting send. */
-  private loafTimer: (() => void) | undefined;
+  loafTimer: (() => void) | undefined;
   private rafStartTime = 0;
   private rafSeqCache: FrameRun | undefined;
   /** Whether the frame loop is set up (running, or stopped while the page is idle). */
@@ -152,7 +152,7 @@ export class LongTaskCollector implements Collector {
     this.pending.release();
   }
 
-  private loafHandler(entries: PerformanceLongAnimationFrameTiming[]): void {
+  loafHandler(entries: PerformanceLongAnimationFrameTiming[]): void {
     for (const entry of entries) {
       const startTime = entry.startTime;
       const endTime = startTime + entry.duration;
@@ -184,7 +184,7 @@ export class LongTaskCollector implements Collector {
     }
   }
 
-  private ltHandler(entries: PerformanceLongTaskTiming[]): void {
+  ltHandler(entries: PerformanceLongTaskTiming[]): void {
     for (const entry of entries) this.ltPerfCache.push(entry);
   }
 
@@ -201,14 +201,14 @@ export class LongTaskCollector implements Collector {
   };
 
   /** The first frame after setup: the loop's clock starts here. */
-  private initRafObserver = (): void => {
+  initRafObserver = (): void => {
     this.rafStartTime = getCurrentTime();
     this.rafSeqCache = undefined;
     this.rafRequestId = requestAnimationFrame(this.checkFPS);
   };
 
   /** Every later frame: slow intervals extend the open run, the first fast one closes it. */
-  private checkFPS = (): void => {
+  checkFPS = (): void => {
     const endTime = getCurrentTime();
     const run = this.rafSeqCache;
     if (endTime - this.rafStartTime >= LONG_FRAME_THRESHOLD) {
@@ -240,7 +240,7 @@ export class LongTaskCollector implements Collector {
   };
 
   /** Adds the long tasks that started within the run, drops the cache up to the last of them, sends. */
-  private mergeLtPerf(loafSequence: FrameRun): void {
+  mergeLtPerf(loafSequence: FrameRun): void {
     const cache = this.ltPerfCache;
     let last = -1;
     for (let i = 0; i < cache.length; i++) {
@@ -258,7 +258,7 @@ export class LongTaskCollector implements Collector {
     this.sendLongTask(loafSequence);
   }
 
-  private sendLongTask(loafSequence: FrameRun): void {
+  sendLongTask(loafSequence: FrameRun): void {
     const session = this.ctx?.session;
     if (!session || !this.sendEvent) return;
     loafSequence.attribution = this.loafSequenceFilter(loafSequence);
@@ -281,7 +281,7 @@ export class LongTaskCollector implements Collector {
   }
 
   /** On the frame loop, drops attributions named "unknown"; keeps the 5 longest when 5 or more remain. */
-  private loafSequenceFilter(loafSequence: FrameRun): Attribution[] {
+  loafSequenceFilter(loafSequence: FrameRun): Attribution[] {
     let list = loafSequence.attribution;
     if (loafSequence.source === 'rAF') list = list.filter((entry) => entry.name !== 'unknown');
     if (list.length >= MAX_ATTRIBUTION) {
@@ -293,7 +293,7 @@ export class LongTaskCollector implements Collector {
     return list;
   }
 
-  private clearLoafTimer(): void {
+  clearLoafTimer(): void {
     if (this.loafTimer) this.loafTimer();
     this.loafTimer = undefined;
   }

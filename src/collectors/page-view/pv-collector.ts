@@ -19,10 +19,10 @@ const supportsHistory = () =>
  */
 export class PvCollector implements Collector {
   name = 'pv-collector';
-  private ctx: Context | undefined;
-  private sendEvent: SendEvent | undefined;
+  ctx: Context | undefined;
+  sendEvent: SendEvent | undefined;
   /** The URL of the last sendPv call; survives destroy so a re-setup doesn't report the load again. */
-  private prevUrl: string | undefined;
+  prevUrl: string | undefined;
   private stops: Stop[] = [];
   private pending = new Pending();
 
@@ -49,16 +49,16 @@ export class PvCollector implements Collector {
   }
 
   /** Push or replace: the referrer is fixed now, the URL is read when the new entry is in place. */
-  private historyFn = () => {
+  historyFn = () => {
     const referrer = this.prevUrl;
     this.pending.add(() => this.sendPv(getCurrentURL(), referrer, 'route_change'), ROUTE_DELAY);
   };
 
-  private popstateFn = () => {
+  popstateFn = () => {
     this.sendPv(getCurrentURL(), this.prevUrl, 'route_change');
   };
 
-  private sendPv(url: string, referrer: string | undefined, loadingType: LoadingType = 'route_change'): void {
+  sendPv(url: string, referrer: string | undefined, loadingType: LoadingType = 'route_change'): void {
     const ctx = this.ctx;
     if (!ctx?.session || !this.sendEvent) return;
     if (loadingType === 'route_change' && this.isParamsOnly(url)) return;
@@ -96,7 +96,7 @@ export class PvCollector implements Collector {
     return hash >= 0 && isParamsFragment(url.slice(hash));
   }
 
-  private getViewName(url: string): unknown {
+  getViewName(url: string): unknown {
     const parseViewName = getCallback(getCurConfig(this.ctx), 'parseViewName');
     if (parseViewName) {
       try {

@@ -59,11 +59,11 @@ function setMeasure(event: RumEvent, key: string, value: number | undefined): vo
  */
 export class PerfCollector implements Collector {
   name = 'perf-collector';
-  private eventTiming: EventTiming = {};
-  private eventCache: RumEvent | undefined;
+  eventTiming: EventTiming = {};
+  eventCache: RumEvent | undefined;
   ctx: Context | undefined;
   sendEvent: SendEvent | undefined;
-  private observers: PerformanceObserver[] = [];
+  observers: PerformanceObserver[] = [];
   private stops: Stop[] = [];
   /** Observed batches waiting for their turn (entries are read 100 ms after delivery). */
   private handling = new Pending();
@@ -73,7 +73,7 @@ export class PerfCollector implements Collector {
   /** Whether the navigation entry handled so far was a finished one. */
   private navigationDone = false;
   /** The time the fallback times count from: read at the first setup, never at import. */
-  private navigationStart: number | undefined;
+  navigationStart: number | undefined;
   /** Starting the observers, which waits for an idle moment after the load event. */
   private observing: AfterLoad | undefined;
 
@@ -148,7 +148,7 @@ export class PerfCollector implements Collector {
     }
   }
 
-  private onState = (): void => {
+  onState = (): void => {
     const state = document.readyState;
     if (state === 'interactive' && this.eventTiming.domInteractive === undefined) {
       this.eventTiming.domInteractive = this.sinceNavigationStart();
@@ -157,16 +157,16 @@ export class PerfCollector implements Collector {
     }
   };
 
-  private onDomLoaded = (): void => {
+  onDomLoaded = (): void => {
     this.eventTiming.domContentLoaded = this.sinceNavigationStart();
   };
 
-  private onLoad = (): void => {
+  onLoad = (): void => {
     this.eventTiming.loadEvent = this.sinceNavigationStart();
     this.sending.add(this.sendPerf, 200);
   };
 
-  private perfHandler(entries: PerformanceEntry[]): void {
+  perfHandler(entries: PerformanceEntry[]): void {
     for (const entry of entries) {
       if (entry.entryType !== 'navigation' && entry.entryType !== 'paint') return;
       try {
@@ -221,7 +221,7 @@ export class PerfCollector implements Collector {
   }
 
   /** Debounced: the last call of a burst sends, 200 ms after it. */
-  private sendPerf = (): void => {
+  sendPerf = (): void => {
     const turn = ++this.sendTurn;
     this.sending.add(() => {
       if (turn === this.sendTurn) this.sendStep();

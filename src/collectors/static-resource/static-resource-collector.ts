@@ -26,10 +26,10 @@ const ERROR_LIFETIME = 10000;
 export class StaticResourceCollector implements Collector {
   name = 'static-resource-collector';
   entryTypes = ['navigation', 'audio', 'video', 'track', 'script', 'css', 'img', 'image', 'link', 'other'];
-  private WAIT_FOR_ERROR_TIME = 1000;
-  private errorsCache: LoadError[] = [];
-  private ctx: Context | undefined;
-  private sendEvent: SendEvent | undefined;
+  WAIT_FOR_ERROR_TIME = 1000;
+  errorsCache: LoadError[] = [];
+  ctx: Context | undefined;
+  sendEvent: SendEvent | undefined;
   private stops: Stop[] = [];
   private pending = new Pending();
   /**
@@ -70,7 +70,7 @@ export class StaticResourceCollector implements Collector {
     this.pending.release();
   }
 
-  private errorHandler = (event: Event): void => {
+  errorHandler = (event: Event): void => {
     const target: any = event.target;
     if (target?.nodeType !== 1 || !target.nodeName) return;
     const src = target.src || target.href;
@@ -79,7 +79,7 @@ export class StaticResourceCollector implements Collector {
     }
   };
 
-  private perfHandler = (list: PerformanceEntry[]): void => {
+  perfHandler = (list: PerformanceEntry[]): void => {
     const entries = takeUnseen(this, list as PerformanceResourceTiming[]).filter(
       (entry) => this.entryTypes.indexOf(entry.initiatorType) >= 0,
     );
@@ -94,7 +94,7 @@ export class StaticResourceCollector implements Collector {
     else this.pending.add(send, this.WAIT_FOR_ERROR_TIME);
   };
 
-  private sendResource(entry: PerformanceResourceTiming, view: ViewRecord | undefined): void {
+  sendResource(entry: PerformanceResourceTiming, view: ViewRecord | undefined): void {
     const ctx = this.ctx;
     if (!ctx?.session || !this.sendEvent) return;
     const config = ctx.getConfig();
@@ -123,7 +123,7 @@ export class StaticResourceCollector implements Collector {
   }
 
   /** Consumes the load errors recorded for `url` and drops those older than ten seconds. */
-  private checkError(url: string): boolean {
+  checkError(url: string): boolean {
     const now = getCurrentTime();
     let failed = false;
     this.errorsCache = this.errorsCache.filter((record) => {

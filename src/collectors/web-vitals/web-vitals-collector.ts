@@ -37,7 +37,7 @@ export class WebVitalsCollector implements Collector {
   name = 'web-vitals-collector';
   /** Gathered since the last send. */
   measures: Record<string, number> = {};
-  private baseEvent: RumEvent | undefined;
+  baseEvent: RumEvent | undefined;
   ctx: Context | undefined;
   sendEvent: SendEvent | undefined;
   private pending = new Pending();
@@ -64,7 +64,7 @@ export class WebVitalsCollector implements Collector {
     this.pending.release();
   }
 
-  private onWebVitals(): void {
+  onWebVitals(): void {
     register(() => onLCP((metric) => this.sendWebVitals('largest_contentful_paint', metric.value)));
     register(() =>
       onFID((metric) => {
@@ -81,7 +81,7 @@ export class WebVitalsCollector implements Collector {
     );
   }
 
-  private sendWebVitals(key: string, value: number): void {
+  sendWebVitals(key: string, value: number): void {
     const turn = ++this.turn;
     if (!this.ctx || !isCollectorOn(this.ctx.getConfig(), 'webVitals')) return;
     const measure = formatNumber(value);

@@ -137,7 +137,7 @@ export class WhiteScreenCollector implements Collector {
    * One firing of a trigger: the ignore list, the target and the tester decide whether a check is
    * scheduled. Reading the rule may throw to the caller; nothing after that does.
    */
-  private blankHandler = (rule: Record<string, any>, when: string, useFilter = true): void => {
+  blankHandler = (rule: Record<string, any>, when: string, useFilter = true): void => {
     const { target, tester, delay, configOptions, ignoreUrlList } = rule;
     const observers = this.observers;
     try {
