@@ -103,10 +103,14 @@ it('forwards traced calls as CLIENT spans with the ids the API received, other e
   const page = await context.newPage();
   await page.goto(`${demo.origins.app}/`);
   await page.waitForFunction(() => document.querySelector('#app h1'));
+  // the demo throws in a timer after the click: leaving before that timer ran would leave no
+  // error to report (a navigation can come before a zero-delay timer)
+  const thrown = page.waitForEvent('pageerror');
   for (const id of ['btn-fetch', 'btn-fetch-cross', 'btn-xhr-cross', 'btn-fetch-fail', 'btn-throw']) {
     await page.click(`#${id}`);
   }
   await expect.poll(() => demo.tracedRequests.length - earlier, { timeout: 10_000 }).toBe(4);
+  await thrown;
   await page.goto('about:blank');
 
   // every call the API received with a traceparent is a span of that trace, with the agent's span id
