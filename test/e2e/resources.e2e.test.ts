@@ -119,7 +119,9 @@ forEachEngine('static resources', (suite: EngineSuite) => {
   it('reports resources loaded before the agent started, one second after it starts', async () => {
     const { host, page, byPath } = await open(
       '/late-agent.html',
-      `<!doctype html><link rel="stylesheet" href="/assets/early.css"><img src="/assets/early.png">
+      // each load takes the server a little time: WebKit's whole milliseconds give a faster one
+      // duration 0, which the collector leaves out as untrusted (see the filter cases)
+      `<!doctype html><link rel="stylesheet" href="/assets/early.css?delay=5"><img src="/assets/early.png?delay=5">
       <script>
         window.__webview_rum = {};
         window.addEventListener('load', () => setTimeout(() => {
