@@ -61,7 +61,7 @@ describe('kept bundles', () => {
   });
 
   it('stops keeping after KEPT_MAX_LOADS loads in a row that saw no answer, until the expiry or an answer', () => {
-    for (let load = 1; load < KEPT_MAX_LOADS; load++) {
+    for (let load = 1; load <= KEPT_MAX_LOADS; load++) {
       keepBundles([item(`p-${load}`)], new Set(), NOW);
       expect(takeBundles(A, NOW)).toHaveLength(1);
     }

@@ -11,7 +11,8 @@
  * - A page takes the items of its endpoint out of the record before it sends them. Each load
  *   that took some counts in `loads`; an answer of the endpoint sets it back to 0. After
  *   `KEPT_MAX_LOADS` loads in a row that took items and got no answer (an endpoint an ad blocker
- *   or a policy refuses) the items are dropped and nothing is kept for `KEPT_EXPIRY` from `since`.
+ *   or a policy refuses) the next load drops the items, and nothing is kept for `KEPT_EXPIRY`
+ *   from `since`.
  * - A write the storage refuses removes the record, nothing else; text that is no such record
  *   counts as none.
  */
@@ -23,7 +24,7 @@ export const KEPT_MAX_BYTES = 262144;
 /** A kept bundle older than this is dropped: the service must take events this old. */
 export const KEPT_EXPIRY = 86400000;
 /** Loads in a row that took kept bundles and saw no answer of the endpoint, before keeping stops. */
-export const KEPT_MAX_LOADS = 3;
+export const KEPT_MAX_LOADS = 5;
 
 export interface KeptBundle {
   id: string;
@@ -114,14 +115,14 @@ export function takeBundles(endpoint: string, now: number): KeptBundle[] {
   const mine = record.items.filter((item) => item.endpoint === endpoint);
   if (!mine.length) return mine;
   record.items = record.items.filter((item) => item.endpoint !== endpoint);
-  if (!record.loads) record.since = now;
-  record.loads++;
   if (stopped(record)) {
     // an endpoint that several loads in a row could not reach: nothing more is written or parsed
     record.items = [];
     write(record);
     return [];
   }
+  if (!record.loads) record.since = now;
+  record.loads++;
   write(record);
   return mine;
 }
