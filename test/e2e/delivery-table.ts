@@ -428,6 +428,29 @@ const ROWS: Row[] = [
       expect(tally(made, service.taken).never).toBe(0);
     },
   },
+  {
+    name: 'a leave and return by the history during a 503 outage: the backlog arrives once it ends',
+    webkit: true,
+    async run({ server, origin, open }) {
+      const service = endpoint(server, origin, { status: 503 });
+      const path = new URL(service.url).pathname;
+      const page = await open({ endpoint: service.url, reportConfig: { flushTime: 100 } });
+      const made = names('frozen', 30);
+      const asked = server.requests.length;
+      await sendAll(page, made);
+      await server.waitFor((r, at = server.requests.indexOf(r)) => at >= asked && r.url.href.includes(path));
+      await pause(200);
+      server.page('/away.html', '<!doctype html><p>away</p>');
+      await page.goto(`${origin}/away.html`);
+      service.control.status = 204;
+      // WebKit brings the page back from the back/forward cache; the others load it anew, and the
+      // new page sends what the old one kept
+      await page.evaluate(() => history.back(), undefined);
+      await allArrived(made, service);
+      await pause(1000);
+      expect(tally(made, service.taken)).toEqual(allOnce(30));
+    },
+  },
 ];
 
 /** Runs 50 events a second for `seconds` against an endpoint answering in 2 s on another origin. */
