@@ -11,7 +11,7 @@ import { getConfigFromLocal, storeConfigToLocal } from '../config/cache';
 import { combineConfig, getRemoteConfigUrl, isRemoteConfigEnable } from '../config/combine';
 import type { RumOptions } from '../config/options';
 import { request } from '../config/request';
-import { runStops, type Stop } from '../core/intercept';
+import { listen, runStops, type Stop } from '../core/intercept';
 import { isArray, isRecord } from '../core/is';
 import { hasPage } from '../core/page';
 import { EXIT_STAGE, installPageExit, onPageExit } from '../core/page-exit';
@@ -108,12 +108,19 @@ export class ZarvimRumBase extends Shell {
    */
   protected releaseOnHide(): void {
     if (this.hideStop) this.hideStop();
+    let left = false;
     const stops = [
       installPageExit(),
       // a `pagehide` that hides the page is told as hidden, then left: one flush, at left
       onPageExit(({ moment, reason }) => {
+        if (moment === 'left' || moment === 'restored') left = moment === 'left';
         if (moment === 'left' || (moment === 'hidden' && reason !== 'pagehide')) this.releaseAndFlush();
       }, EXIT_STAGE.flush),
+      // a collector that listens for the hidden change on the document itself reports at the
+      // `visibilitychange` that follows `pagehide` (Chromium, Firefox): it hands that over too
+      listen(window, 'visibilitychange', () => {
+        if (left && document.visibilityState === 'hidden') this.releaseAndFlush();
+      }),
     ];
     this.hideStop = () => runStops(stops);
   }

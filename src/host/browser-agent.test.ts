@@ -290,6 +290,20 @@ describe('ZarvimRum', () => {
       },
     );
 
+    it('the hidden change that follows pagehide releases and flushes once more, for what collectors reported at it', () => {
+      const agent = track(new ZarvimRum({ pid: PID }));
+      const flush = vi.spyOn(agent.client.reporter as any, 'flushNow');
+      leave();
+      expect(flush).toHaveBeenCalledOnce();
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      delete (document as any).visibilityState;
+      expect(flush).toHaveBeenCalledTimes(2);
+      window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      expect(flush).toHaveBeenCalledTimes(2);
+    });
+
     it('a visible document changes nothing', () => {
       const agent = track(new ZarvimRum({ pid: PID }));
       const flush = vi.spyOn(agent.client.reporter as any, 'flushNow');

@@ -245,16 +245,30 @@ export class BrowserReporter extends Reporter {
     if (this.keeping) this.stops.push(afterLoad(() => this.adopt(ctx)).stop);
   }
 
-  /** Removes the reporter's listeners and timers; what waits stays. */
+  /** Removes the reporter's listeners; what waits stays. */
   destroy(): void {
     runStops(this.stops);
-    for (const endpoint of this.endpoints.values()) clearTimeout(endpoint.timer);
   }
 
   /** What the page knows of an endpoint (as configured, resolved), for diagnosis and tests. */
   endpointState(endpoint: string): { status: EndpointStatus; backingOff: boolean } | undefined {
     const known = this.endpoints.get(endpoint);
     return known && { status: known.status, backingOff: backingOff(known) };
+  }
+
+  /** The back-off timer of an endpoint that backs off now, if any: for diagnosis and tests. */
+  get retryTimer(): ReturnType<typeof setTimeout> | undefined {
+    for (const endpoint of this.endpoints.values()) if (endpoint.timer !== undefined) return endpoint.timer;
+    return undefined;
+  }
+
+  /**
+   * After the page was left, an event handed over later (a collector's last report at the
+   * `visibilitychange` that follows `pagehide`) is flushed at once: no timer may run again.
+   */
+  override report(ctx: Context): void {
+    super.report(ctx);
+    if (this.left) this.flushNow();
   }
 
   request(ctx: Context, bundle: Bundle): void {

@@ -105,7 +105,8 @@ forEachEngine('static resources', (suite: EngineSuite) => {
   it('does not report a script served from the cache on the next load', async () => {
     const { host, page, byPath, settle } = await open(
       '/cached.html',
-      webviewPage({}, '<script src="/assets/cached.js?cache"></script>'),
+      // the first load takes the server 5 ms (WebKit's whole milliseconds); the cached one none
+      webviewPage({}, '<script src="/assets/cached.js?cache&delay=5"></script>'),
     );
     await host.waitFor(() => byPath('/assets/cached.js').length);
     const firstViews = host.events().filter((e) => e.type === 'pv').length;
