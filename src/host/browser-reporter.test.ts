@@ -434,6 +434,10 @@ describe('BrowserReporter', () => {
       const { send } = start({ endpoint: CROSS });
       send('a');
       await settle();
+      // the probe waits out the back-off: a navigation may have cancelled the request
+      await vi.advanceTimersByTimeAsync(999);
+      expect(posted()).toEqual(['a']);
+      await vi.advanceTimersByTimeAsync(1);
       send('b');
       send('c');
       await settle();
@@ -687,7 +691,7 @@ describe('BrowserReporter', () => {
       expect(keptNames()).toEqual(['a']);
       fetchMock.mockImplementation(() => answer(204));
       await vi.advanceTimersByTimeAsync(1000);
-      expect(posted()).toEqual(['a', 'a', 'a']);
+      expect(posted()).toEqual(['a', 'a']);
       expect(localStorage.getItem(KEPT_KEY)).toBeNull();
     });
   });

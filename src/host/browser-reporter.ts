@@ -37,19 +37,24 @@
  *
  *   waiting ──► in flight ──► done       2xx, a final 4xx, an opaque answer, the last counted failure
  *               in flight ──► waiting    408, 429, 5xx, a network failure, a timeout, a no-cors
- *                                        probe's own failure, a second redirect: after the back-off
+ *                                        probe's own failure, a second redirect: after the back-off;
+ *                                        an unknown cross-origin endpoint's network failure too,
+ *                                        and the next attempt is the no-cors probe
  *               in flight ──► in flight  at once: a keepalive refusal while online (now without
- *                                        keepalive, uncounted), a first redirect (to its URL), an
- *                                        unknown cross-origin endpoint's network failure (no-cors)
+ *                                        keepalive, uncounted), a first redirect (to its URL)
  *   waiting ──► in flight                hidden: by keepalive within the quota, the back-off of an
  *                                        endpoint that answered before ended
  *   waiting, in flight by fetch ──► done      at `pagehide`, handed to a beacon (online, endpoint
- *                                             neither backing off nor refused)
+ *                                             neither failing since its last answer nor refused,
+ *                                             or the bundle's request failed within
+ *                                             `LEAVE_CANCEL_WINDOW`: the navigation cancelled it)
  *   waiting ──► in flight (keepalive)         at `pagehide`, where that beacon was refused, within
  *                                             the quota
  *   waiting, in flight by fetch ──► kept      at hidden, and at `pagehide` what neither took
  *   in flight by fetch ──► as waiting at `pagehide`   its request cancelled after the page was
  *                                             left: beacon, keepalive, or kept
+ *   new bundle ──► as waiting at `pagehide`   made after the page was left (a collector's last
+ *                                             report): flushed at once
  *   kept ──► waiting                     the next page with that endpoint, after its load event
  *                                        (taken out of storage first); this page on `restored`
  *
@@ -74,7 +79,8 @@
  *   to the page's origin, or to an endpoint that answered readably; a hidden page also to an
  *   opaque one (no-cors, unread: no retry either way).
  * - An unknown cross-origin endpoint gets one bundle at a time, without keepalive; a network
- *   failure there is tried once more no-cors, and the failure of that probe counts like any.
+ *   failure there counts, and after the back-off the bundle is tried no-cors; the failure of that
+ *   probe counts like any.
  * - Every failure counts but those while offline, and backs its endpoint off: `MIN_BACKOFF`
  *   doubled for each round that fails in a row, up to `MAX_BACKOFF`, or a `Retry-After` (from the
  *   answer's own `Date`), never less than the back-off. A refusal without any round trip (an ad
@@ -139,6 +145,11 @@ export const REQUEST_TIMEOUT = 30000;
 /** What may wait for delivery; beyond either bound the oldest bundles are dropped first. */
 export const MAX_WAITING = 1000;
 export const MAX_WAITING_BYTES = 4194304;
+/**
+ * Firefox and WebKit fail the page's fetches when a navigation starts, before `pagehide`: a
+ * bundle whose request failed this shortly before the page is left goes by beacon all the same.
+ */
+export const LEAVE_CANCEL_WINDOW = 2000;
 /** Failed rounds in a row without any answer after which the page is told, once, on the console. */
 export const WARN_ROUNDS = 3;
 /** The agent's one console line about delivery, followed by the endpoint's origin. */
@@ -160,6 +171,8 @@ interface Delivery {
   keptAt?: number;
   /** It was taken from the kept bundles of an earlier page. */
   adopted?: boolean;
+  /** When its last attempt met a network failure (not a timeout). */
+  failedAt?: number;
   /** The attempt in flight: a late answer of an earlier attempt finds another token. */
   attempt?: object;
   /** The transport of the attempt in flight. */
@@ -205,9 +218,15 @@ const isTransient = (status: number) => status === 408 || status === 429 || stat
 
 const backingOff = (endpoint: Endpoint) => endpoint.timer !== undefined;
 
-/** What a leaving page may hand to a beacon now. */
-const beaconable = (endpoint: Endpoint) =>
-  isOnline() && endpoint.status !== 'refused' && !backingOff(endpoint);
+/**
+ * What a leaving page may hand to a beacon now: not while its endpoint fails (backing off, or
+ * waiting for the answer that ends a back-off), unless the bundle's own request failed just
+ * before (the navigation cancelled it); never to an endpoint refused or while offline.
+ */
+const beaconable = (endpoint: Endpoint, item: Delivery) =>
+  isOnline() &&
+  endpoint.status !== 'refused' &&
+  (!endpoint.rounds || (item.failedAt !== undefined && Date.now() - item.failedAt < LEAVE_CANCEL_WINDOW));
 
 /**
  * The browser agent's reporter. Nothing here throws into the pipeline. The agent's flush calls
@@ -365,12 +384,12 @@ export class BrowserReporter extends Reporter {
   private leave(): void {
     for (const item of this.flights.slice()) {
       const endpoint = this.endpointOf(item);
-      if (!item.keepalive && beaconable(endpoint) && beacon(endpoint.url, item.body)) this.land(item);
+      if (!item.keepalive && beaconable(endpoint, item) && beacon(endpoint.url, item.body)) this.land(item);
     }
     for (let i = 0; i < this.waiting.length; ) {
       const item = this.waiting[i];
       const endpoint = this.endpointOf(item);
-      if (!beaconable(endpoint)) i++;
+      if (!beaconable(endpoint, item)) i++;
       else if (beacon(endpoint.url, item.body)) this.take(i);
       else if (this.fitsKeepalive(item)) this.send(this.take(i), true);
       else i++;
@@ -492,6 +511,7 @@ export class BrowserReporter extends Reporter {
     const endpoint = this.endpointOf(item);
     const attempt = {};
     item.attempt = attempt;
+    item.failedAt = undefined;
     item.keepalive = keepalive;
     item.opaque = endpoint.status === 'opaque' || item.probe;
     item.probe = false;
@@ -587,14 +607,17 @@ export class BrowserReporter extends Reporter {
       }
       return;
     }
+    if (!timedOut) item.failedAt = Date.now();
     if (!isOnline()) {
       this.retry(item, endpoint, false);
     } else if (item.keepalive && !timedOut) {
       // keepalive goes only where no CORS failure can be the cause: the quota refused it
       this.send(item, false);
     } else if (needsVerdict(endpoint) && !timedOut && !item.opaque) {
+      // counted, after the back-off: a navigation cancels the page's fetches before its
+      // `pagehide`, and a probe sent at once would then go a third time by beacon
       item.probe = true;
-      this.send(item, false);
+      this.retry(item, endpoint, true);
     } else {
       this.retry(item, endpoint, true);
       if (endpoint.rounds >= WARN_ROUNDS && endpoint.status === 'unknown') this.warn(endpoint);

@@ -139,6 +139,8 @@ interface Row {
   name: string;
   /** Also in WebKit (its file runs only these rows). */
   webkit?: boolean;
+  /** Only in Chromium. */
+  chromium?: boolean;
   run(harness: Harness): Promise<void>;
 }
 
@@ -451,6 +453,31 @@ const ROWS: Row[] = [
       expect(tally(made, service.taken)).toEqual(allOnce(30));
     },
   },
+  {
+    name: 'a visit of 10 pages to a cross-origin endpoint answering in 600 ms, each left before its first answer: none lost',
+    // Firefox fails the page's fetches when the navigation starts and then loses some of the
+    // bundles beaconed at pagehide (about a third in a run): open
+    chromium: true,
+    async run({ server, origin, otherOrigin, open }) {
+      const service = endpoint(server, otherOrigin, { delay: 600 });
+      const config = { endpoint: service.url };
+      const page = await open(config);
+      const made: string[] = [];
+      for (let n = 0; n < 10; n++) {
+        const list = names(`cross-visit-${n}`, 20);
+        made.push(...list);
+        await sendAll(page, list);
+        await pause(200);
+        await page.goto(`${origin}${nextPage(server, config)}`);
+      }
+      await until(() => tally(made, service.taken).never === 0).catch(() => undefined);
+      await pause(1500);
+      // a bundle in flight without keepalive when its page is left may also arrive twice
+      const counts = tally(made, service.taken);
+      expect(counts.never).toBe(0);
+      expect(counts.once + counts.twice).toBe(200);
+    },
+  },
 ];
 
 /** Runs 50 events a second for `seconds` against an endpoint answering in 2 s on another origin. */
@@ -495,7 +522,9 @@ export function deliveryTable(engine: EngineName): void {
         open: (config, before, head) =>
           suite.open(`/delivery-${++pages}.html`, agentHtml(config, before, head)),
       });
-      const rows = suite.name === 'webkit' ? ROWS.filter((row) => row.webkit) : ROWS;
+      const rows = ROWS.filter((row) =>
+        suite.name === 'webkit' ? row.webkit : suite.name === 'chromium' || !row.chromium,
+      );
       it.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
         await row.run(harness());
       });
