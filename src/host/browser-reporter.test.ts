@@ -672,6 +672,25 @@ describe('BrowserReporter', () => {
       expect(localStorage.getItem(KEPT_KEY)).toBeNull();
     });
 
+    it.each([
+      ['just after its request failed (the navigation cancelled it): beaconed', 500, ['a'], []],
+      ['long after, the endpoint still backing off: kept', 2500, [], ['a']],
+    ])('a bundle left %s', async (_case, wait, beaconed, kept) => {
+      const beacons: string[] = [];
+      Object.defineProperty(navigator, 'sendBeacon', {
+        configurable: true,
+        value: (_url: string, body: string) => beacons.push(bodyOf(body)) > 0,
+      });
+      fetchMock.mockImplementation(networkFailure);
+      const { reporter, send } = start({ endpoint: CROSS });
+      send('a');
+      await settle();
+      vi.setSystemTime(Date.now() + wait);
+      leave(reporter);
+      expect(beacons).toEqual(beaconed);
+      expect(keptNames()).toEqual(kept);
+    });
+
     it('keeps nothing when the session storage is "memory"', async () => {
       fetchMock.mockImplementation(() => answer(503));
       const { reporter, send } = start({ sessionConfig: { storage: 'memory' } } as RumConfig);
