@@ -250,6 +250,8 @@ describe('ZarvimRum', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
       delete (document as any).visibilityState;
+      // seen again, so that the next hide is a moment of its own
+      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
     };
     const leave = () => window.dispatchEvent(new Event('pagehide'));
 
@@ -287,6 +289,20 @@ describe('ZarvimRum', () => {
         expect(order.filter((name) => name === 'reporter')).toHaveLength(1);
       },
     );
+
+    it('the hidden change that follows pagehide releases and flushes once more, for what collectors reported at it', () => {
+      const agent = track(new ZarvimRum({ pid: PID }));
+      const flush = vi.spyOn(agent.client.reporter as any, 'flushNow');
+      leave();
+      expect(flush).toHaveBeenCalledOnce();
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      delete (document as any).visibilityState;
+      expect(flush).toHaveBeenCalledTimes(2);
+      window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      expect(flush).toHaveBeenCalledTimes(2);
+    });
 
     it('a visible document changes nothing', () => {
       const agent = track(new ZarvimRum({ pid: PID }));

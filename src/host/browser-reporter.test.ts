@@ -12,8 +12,10 @@ import {
   MAX_WAITING,
   MAX_WAITING_BYTES,
   REQUEST_TIMEOUT,
+  UNREACHABLE_WARNING,
 } from './browser-reporter';
 import { MAX_EVENT_BYTES } from './delivery-helpers';
+import { KEPT_KEY } from './kept-bundles';
 
 const fetchMock = vi.hoisted(() => vi.fn());
 vi.mock('../core/native', () => ({ nativeFetch: fetchMock }));
@@ -98,6 +100,25 @@ function leave(reporter: BrowserReporter) {
   window.dispatchEvent(new Event('pagehide'));
   reporter.flushNow();
 }
+
+/** The page goes into the back/forward cache, and comes back from it. */
+function freeze(reporter: BrowserReporter) {
+  window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted: true }));
+  reporter.flushNow();
+}
+function restore() {
+  window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+}
+const keptNames = (): string[] => {
+  const text = localStorage.getItem(KEPT_KEY);
+  return text
+    ? JSON.parse(text).items.flatMap((item: any) => JSON.parse(item.body).events.map((e: any) => e.name))
+    : [];
+};
+const refusedByPolicy = (blockedURI: string, disposition = 'enforce') =>
+  document.dispatchEvent(
+    Object.assign(new Event('securitypolicyviolation', { bubbles: true }), { blockedURI, disposition }),
+  );
 
 describe('BrowserReporter', () => {
   beforeEach(() => {
@@ -247,7 +268,7 @@ describe('BrowserReporter', () => {
     const calls = fetchMock.mock.calls.map(([, init]) => `${bodyOf(init.body)} ${init.keepalive}`);
     const names = Array.from({ length: MAX_ATTEMPTS + 2 }, (_, i) => [`e${i} true`, `e${i} false`]);
     expect(calls.sort()).toEqual(names.flat().sort());
-    expect(reporter.retryTimer).toBeUndefined();
+    expect(reporter.endpointState(ENDPOINT)).toEqual({ status: 'readable', backingOff: false });
     expect(reporter.waiting).toEqual([]);
   });
 
@@ -441,6 +462,10 @@ describe('BrowserReporter', () => {
       const { send } = start({ endpoint: CROSS });
       send('a');
       await settle();
+      // the probe waits out the back-off: a navigation may have cancelled the request
+      await vi.advanceTimersByTimeAsync(999);
+      expect(posted()).toEqual(['a']);
+      await vi.advanceTimersByTimeAsync(1);
       send('b');
       send('c');
       await settle();
@@ -517,6 +542,204 @@ describe('BrowserReporter', () => {
       expect(beacons).toEqual(['plain', 'queued', 'late']);
       expect(fetchMock).toHaveBeenCalledTimes(3);
       expect(reporter.waiting).toEqual([]);
+    });
+  });
+
+  describe('an endpoint the page cannot reach', () => {
+    const warnings = () => (console.warn as any).mock.calls.map((args: unknown[]) => args.join(' '));
+    beforeEach(() => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each<[string, string, () => unknown]>([
+      ['nothing listening, cross-origin', CROSS, networkFailure],
+      [
+        'blocked by the client at once, cross-origin',
+        CROSS,
+        () => {
+          throw new TypeError('Failed to fetch');
+        },
+      ],
+      ['nothing listening, same origin', ENDPOINT, networkFailure],
+    ])(
+      '%s: a few requests a minute over 10 minutes, one warning with the origin, then all arrive',
+      async (_case, endpoint, refuse) => {
+        fetchMock.mockImplementation(refuse);
+        const { send } = start({ endpoint });
+        for (let i = 0; i < 40; i++) send(`e${i}`);
+        await vi.advanceTimersByTimeAsync(10 * 60000);
+        // attempts at 0, 1, 3, 7 … 63 s, then one a minute; each is two requests (no-cors probe, or
+        // the same without keepalive)
+        expect(fetchMock.mock.calls.length).toBeLessThanOrEqual(2 * 16);
+        expect(fetchMock.mock.calls.length).toBeGreaterThan(MAX_ATTEMPTS);
+        expect(warnings()).toEqual([UNREACHABLE_WARNING + new URL(endpoint).origin]);
+        expect(console.error).not.toHaveBeenCalled();
+        // the bundles past their 8 attempts are gone; the endpoint comes back: the rest arrive
+        fetchMock.mockImplementation(() => answer(204));
+        await vi.advanceTimersByTimeAsync(60000);
+        const arrived = new Set(posted().slice(-40));
+        expect([...arrived].every((name) => /^e\d+$/.test(name))).toBe(true);
+        expect(arrived.has('e39')).toBe(true);
+      },
+    );
+
+    it("stops for the page's life at its own policy's refusal, not at a report-only one", async () => {
+      fetchMock.mockImplementation(networkFailure);
+      const { reporter, send } = start({ endpoint: CROSS });
+      send('a');
+      await settle();
+      refusedByPolicy(CROSS, 'report');
+      await vi.advanceTimersByTimeAsync(3000);
+      const before = fetchMock.mock.calls.length;
+      expect(before).toBeGreaterThan(2);
+      refusedByPolicy(`${CROSS}?x=1`);
+      await vi.advanceTimersByTimeAsync(30 * 60000);
+      expect(fetchMock.mock.calls.length).toBe(before);
+      expect(reporter.endpointState(CROSS)).toEqual({ status: 'refused', backingOff: false });
+      expect(warnings()).toEqual([`${UNREACHABLE_WARNING}https://rum.example`]);
+      // kept when the page is left: the next page may be allowed
+      leave(reporter);
+      expect(keptNames()).toEqual(['a']);
+    });
+
+    it('ends a flight at its timeout where a fetch wrapper dropped the signal, and ignores its late answer', async () => {
+      const hung = deferred<any>();
+      fetchMock.mockImplementationOnce(() => hung.promise);
+      const { send } = start();
+      send('a');
+      send('b');
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT + 1000);
+      expect(posted()).toEqual(['a', 'a', 'b']);
+      hung.resolve(response(503));
+      await vi.advanceTimersByTimeAsync(120000);
+      expect(posted()).toEqual(['a', 'a', 'b']);
+    });
+
+    it("a new endpoint does not wait behind the old one's back-off", async () => {
+      const OTHER = 'http://localhost:3000/other';
+      fetchMock.mockImplementation((url: string) => (url === OTHER ? answer(204) : answer(503)));
+      const { client, reporter, send } = start();
+      send('old');
+      await settle();
+      client.getContext()!.getConfig().endpoint = OTHER;
+      send('new-1');
+      send('new-2');
+      await settle();
+      expect(fetchMock.mock.calls.filter(([url]) => url === OTHER)).toHaveLength(2);
+      expect(reporter.endpointState(ENDPOINT)?.backingOff).toBe(true);
+      // the old bundle stays with its endpoint
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([ENDPOINT, OTHER, OTHER, ENDPOINT]);
+    });
+
+    it('Retry-After: 0 waits the back-off, not at once', async () => {
+      fetchMock.mockImplementation(() => answer(503, { retry: '0' }));
+      const { send } = start();
+      send('a');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(fetchMock).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(900 + 2000);
+      expect(fetchMock).toHaveBeenCalledTimes(3);
+    });
+  });
+
+  describe('bundles kept for a later page', () => {
+    it('during an outage, a leave into the back/forward cache keeps the backlog instead of beaconing it, and the return sends it', async () => {
+      const beacons: string[] = [];
+      Object.defineProperty(navigator, 'sendBeacon', {
+        configurable: true,
+        value: (_url: string, body: string) => beacons.push(bodyOf(body)) > 0,
+      });
+      fetchMock.mockImplementation(() => answer(503));
+      const { reporter, send } = start();
+      send('a');
+      send('b');
+      await settle();
+      freeze(reporter);
+      expect(beacons).toEqual([]);
+      expect(keptNames()).toEqual(['a', 'b']);
+      fetchMock.mockImplementation(() => answer(204));
+      restore();
+      await settle();
+      expect(posted()).toEqual(['a', 'a', 'b']);
+      expect(localStorage.getItem(KEPT_KEY)).toBeNull();
+    });
+
+    it('keeps a bundle whose fetch the leave cancelled where the beacon refused it', async () => {
+      Object.defineProperty(navigator, 'sendBeacon', { configurable: true, value: () => false });
+      const flight = deferred<any>();
+      fetchMock.mockImplementation(() => flight.promise);
+      const { reporter, send } = start({ endpoint: CROSS });
+      send('first', 'x'.repeat(63000));
+      await settle();
+      leave(reporter);
+      expect(keptNames()).toEqual(['first']);
+      flight.reject(new TypeError('Failed to fetch'));
+      await settle();
+      expect(keptNames()).toEqual(['first']);
+      expect(fetchMock).toHaveBeenCalledOnce();
+    });
+
+    it('sends what an earlier page kept, exactly as it was made, after the load event, and takes it out of storage', async () => {
+      const body = JSON.stringify({ session: { id: 'earlier' }, tag: 'old', events: [{ name: 'kept' }] });
+      localStorage.setItem(
+        KEPT_KEY,
+        JSON.stringify({
+          loads: 0,
+          since: 0,
+          items: [{ id: 'p-1', endpoint: ENDPOINT, at: Date.now() - 1000, body }],
+        }),
+      );
+      const { send } = start();
+      send('now');
+      await vi.advanceTimersByTimeAsync(2100);
+      expect(fetchMock.mock.calls.map(([, init]) => init.body)).toContain(body);
+      expect(posted().sort()).toEqual(['kept', 'now']);
+      expect(localStorage.getItem(KEPT_KEY)).toBeNull();
+    });
+
+    it.each([
+      ['just after its request failed (the navigation cancelled it): beaconed', 500, ['a'], []],
+      ['long after, the endpoint still backing off: kept', 2500, [], ['a']],
+    ])('a bundle left %s', async (_case, wait, beaconed, kept) => {
+      const beacons: string[] = [];
+      Object.defineProperty(navigator, 'sendBeacon', {
+        configurable: true,
+        value: (_url: string, body: string) => beacons.push(bodyOf(body)) > 0,
+      });
+      fetchMock.mockImplementation(networkFailure);
+      const { reporter, send } = start({ endpoint: CROSS });
+      send('a');
+      await settle();
+      vi.setSystemTime(Date.now() + wait);
+      leave(reporter);
+      expect(beacons).toEqual(beaconed);
+      expect(keptNames()).toEqual(kept);
+    });
+
+    it('keeps nothing when the session storage is "memory"', async () => {
+      fetchMock.mockImplementation(() => answer(503));
+      const { reporter, send } = start({ sessionConfig: { storage: 'memory' } } as RumConfig);
+      send('a');
+      await settle();
+      leave(reporter);
+      expect(localStorage.getItem(KEPT_KEY)).toBeNull();
+    });
+
+    it('writes at hidden what a hidden page cannot send, and takes it out when it is delivered after all', async () => {
+      // an endpoint that never answered: hiding does not end its back-off
+      fetchMock.mockImplementation(networkFailure);
+      const { reporter, send } = start({ endpoint: CROSS });
+      send('a');
+      await settle();
+      hide(reporter);
+      expect(keptNames()).toEqual(['a']);
+      fetchMock.mockImplementation(() => answer(204));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(posted()).toEqual(['a', 'a']);
+      expect(localStorage.getItem(KEPT_KEY)).toBeNull();
     });
   });
 });

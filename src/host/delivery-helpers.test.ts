@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { encodeWithinBound, endpointUrl, MAX_EVENT_BYTES, retryAfter, utf8Size } from './delivery-helpers';
+import { describe, expect, it, vi } from 'vitest';
+import { encodeWithinBound, endpointUrl, MAX_EVENT_BYTES, retryWait, utf8Size } from './delivery-helpers';
 
-describe('utf8Size and retryAfter', () => {
+describe('utf8Size and retryWait', () => {
   it.each([
     ['', 0],
     ['abc', 3],
@@ -16,16 +16,30 @@ describe('utf8Size and retryAfter', () => {
     expect(utf8Size(text)).toBe(size);
   });
 
-  it.each([
-    [null, undefined],
-    ['', undefined],
-    ['soon', undefined],
-    ['0', 0],
-    ['12', 12000],
-    ['-3', 0],
-    ['99999999', 600000],
-  ])('Retry-After %j waits %j ms', (value, wait) => {
-    expect(retryAfter(value)).toBe(wait);
+  const DATE = 'Tue, 05 Jan 2027 01:00:00 GMT';
+  const LATER = (seconds: number) => new Date(Date.parse(DATE) + seconds * 1000).toUTCString();
+  it.each<[string | null, string | null, number]>([
+    [null, null, 2000],
+    ['', DATE, 2000],
+    ['soon', DATE, 2000],
+    // Retry-After: 0 still waits out the back-off
+    ['0', null, 2000],
+    ['12', null, 12000],
+    ['-3', null, 2000],
+    ['99999999', null, 600000],
+    // a date counts from the answer's Date, whatever the page's clock says
+    [LATER(30), DATE, 30000],
+    [LATER(-30), DATE, 2000],
+    [LATER(3600), DATE, 600000],
+    // without a Date, against the page's clock, held between the back-off and its cap
+    [LATER(30), null, 60000],
+    ['Thu, 01 Jan 1970 00:00:00 GMT', null, 2000],
+    [LATER(30), 'not a date', 60000],
+  ])('Retry-After %j with Date %j waits %j ms (back-off 2 s, cap 1 min)', (value, date, wait) => {
+    // the page's clock 10 minutes behind the service's
+    vi.useFakeTimers({ now: Date.parse(DATE) - 600000 });
+    expect(retryWait(value, date, 2000, 60000)).toBe(wait);
+    vi.useRealTimers();
   });
 });
 

@@ -60,12 +60,23 @@ export function isCrossOrigin(url: string): boolean {
   }
 }
 
-/** Milliseconds a `Retry-After` value asks for (seconds or an HTTP date), or nothing. */
-export function retryAfter(value: string | null): number | undefined {
-  if (value === null || !value.trim()) return undefined;
+/**
+ * How long to wait after an answer that asked for `Retry-After`, never less than the back-off
+ * `floor` (so `Retry-After: 0` does not spend every attempt at once). Seconds count as asked, up
+ * to `MAX_RETRY_AFTER`. An HTTP date counts from the answer's own `Date` (the page's clock may be
+ * minutes off the service's); without a readable `Date` the page's clock is all there is, and the
+ * wait it gives is held between `floor` and `ceiling`. A value that is neither gives `floor`.
+ */
+export function retryWait(value: string | null, date: string | null, floor: number, ceiling: number): number {
+  if (value === null || !value.trim()) return floor;
   const seconds = Number(value);
-  const wait = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(value) - Date.now();
-  return Number.isFinite(wait) ? Math.min(Math.max(wait, 0), MAX_RETRY_AFTER) : undefined;
+  if (Number.isFinite(seconds))
+    return Math.min(Math.max(seconds * 1000, floor), Math.max(MAX_RETRY_AFTER, floor));
+  const at = Date.parse(value);
+  if (!Number.isFinite(at)) return floor;
+  const now = date === null ? Number.NaN : Date.parse(date);
+  if (Number.isFinite(now)) return Math.min(Math.max(at - now, floor), Math.max(MAX_RETRY_AFTER, floor));
+  return Math.min(Math.max(at - Date.now(), floor), Math.max(ceiling, floor));
 }
 
 const eventSize = (event: unknown) => {

@@ -108,12 +108,16 @@ it('forwards traced calls as CLIENT spans with the ids the API received, other e
   await page.waitForFunction(() =>
     (localStorage.getItem('zarvim_rum2_trace_origins') || '').includes('localhost'),
   );
+  // the demo throws in a timer after the click: leaving before that timer ran would leave no
+  // error to report (a navigation can come before a zero-delay timer)
+  const thrown = page.waitForEvent('pageerror');
   for (const id of ['btn-fetch', 'btn-fetch-cross', 'btn-xhr-cross', 'btn-fetch-fail', 'btn-throw']) {
     await page.click(`#${id}`);
   }
   // the page's calls: the agent's own HEAD, which asked the API about the headers, is none of them
   const calls = () => demo.tracedRequests.slice(earlier).filter((request) => request.method !== 'HEAD');
   await expect.poll(() => calls().length, { timeout: 10_000 }).toBe(4);
+  await thrown;
   await page.goto('about:blank');
 
   // every call the API received with a traceparent is a span of that trace, with the agent's span id

@@ -105,7 +105,8 @@ forEachEngine('static resources', (suite: EngineSuite) => {
   it('does not report a script served from the cache on the next load', async () => {
     const { host, page, byPath, settle } = await open(
       '/cached.html',
-      webviewPage({}, '<script src="/assets/cached.js?cache"></script>'),
+      // the first load takes the server 5 ms (WebKit's whole milliseconds); the cached one none
+      webviewPage({}, '<script src="/assets/cached.js?cache&delay=5"></script>'),
     );
     await host.waitFor(() => byPath('/assets/cached.js').length);
     const firstViews = host.events().filter((e) => e.type === 'pv').length;
@@ -119,7 +120,9 @@ forEachEngine('static resources', (suite: EngineSuite) => {
   it('reports resources loaded before the agent started, one second after it starts', async () => {
     const { host, page, byPath } = await open(
       '/late-agent.html',
-      `<!doctype html><link rel="stylesheet" href="/assets/early.css"><img src="/assets/early.png">
+      // each load takes the server a little time: WebKit's whole milliseconds give a faster one
+      // duration 0, which the collector leaves out as untrusted (see the filter cases)
+      `<!doctype html><link rel="stylesheet" href="/assets/early.css?delay=5"><img src="/assets/early.png?delay=5">
       <script>
         window.__webview_rum = {};
         window.addEventListener('load', () => setTimeout(() => {

@@ -69,9 +69,9 @@ export class TestServer extends EventEmitter {
   private pages = new Map<string, string>();
   private injected = new Map<string, string[]>();
   private responders = new Map<string, Responder>();
-  private server = createServer((req, res) => this.handle(req, res));
+  private server = createServer((req, res) => this.serve(req, res));
   /** The same pages on 127.0.0.2, a second origin for engines without host-name mapping. */
-  private second = createServer((req, res) => this.handle(req, res));
+  private second = createServer((req, res) => this.serve(req, res));
   port = 0;
 
   async start(): Promise<this> {
@@ -155,6 +155,11 @@ export class TestServer extends EventEmitter {
 
   reset(): void {
     this.requests.length = 0;
+  }
+
+  /** A request the page abandoned while its body was uploading (the page was left) is dropped. */
+  private serve(req: IncomingMessage, res: ServerResponse): void {
+    this.handle(req, res).catch(() => res.destroy());
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
