@@ -11,9 +11,10 @@ import { getConfigFromLocal, storeConfigToLocal } from '../config/cache';
 import { combineConfig, getRemoteConfigUrl, isRemoteConfigEnable } from '../config/combine';
 import type { RumOptions } from '../config/options';
 import { request } from '../config/request';
-import { listen, runStops, type Stop } from '../core/intercept';
+import { runStops, type Stop } from '../core/intercept';
 import { isArray, isRecord } from '../core/is';
 import { hasPage } from '../core/page';
+import { EXIT_STAGE, installPageExit, onPageExit } from '../core/page-exit';
 import { Shell } from '../core/shell';
 import type { Collector, RumConfig } from '../core/types';
 import { DefaultProcessor } from '../session/default-processor';
@@ -39,18 +40,6 @@ export interface CollectorsByName {
   'static-resource-collector': StaticResourceCollector;
   'click-collector': ClickCollector;
   'longtask-collector': LongTaskCollector;
-}
-
-/** Runs `handler` when the page is being hidden (`visibilitychange` to hidden) or left (`pagehide`). */
-function onPageHide(handler: () => void): Stop {
-  // on the window, in the bubbling phase: after the listeners of the document and the collectors
-  const stops = [
-    listen(window, 'visibilitychange', () => {
-      if (document.visibilityState === 'hidden') handler();
-    }),
-    listen(window, 'pagehide', handler),
-  ];
-  return () => runStops(stops);
 }
 
 /**
@@ -114,25 +103,34 @@ export class ZarvimRumBase extends Shell {
 
   /**
    * When the page is being hidden or left, every collector hands over what it holds back, then
-   * the reporter flushes at once. One listener does both, in this order; it is put back after
-   * every re-setup, so it runs after the collectors' own listeners.
+   * the reporter flushes at once: one subscriber does both, in this order, in the flush stage of
+   * the page's exit moments, after the collectors' own subscribers.
    */
   protected releaseOnHide(): void {
     if (this.hideStop) this.hideStop();
-    this.hideStop = onPageHide(() => {
-      for (const collector of this.client.getCollectors() || []) {
-        try {
-          if (collector.release) collector.release();
-        } catch {
-          // one collector failing must not keep the others' reports back
-        }
-      }
+    const stops = [
+      installPageExit(),
+      // a `pagehide` that hides the page is told as hidden, then left: one flush, at left
+      onPageExit(({ moment, reason }) => {
+        if (moment === 'left' || (moment === 'hidden' && reason !== 'pagehide')) this.releaseAndFlush();
+      }, EXIT_STAGE.flush),
+    ];
+    this.hideStop = () => runStops(stops);
+  }
+
+  private releaseAndFlush(): void {
+    for (const collector of this.client.getCollectors() || []) {
       try {
-        this.client.reporter?.flushNow?.();
+        if (collector.release) collector.release();
       } catch {
-        // the page goes on leaving
+        // one collector failing must not keep the others' reports back
       }
-    });
+    }
+    try {
+      this.client.reporter?.flushNow?.();
+    } catch {
+      // the page goes on leaving
+    }
   }
 
   protected override resetupCollectors(config: RumConfig): void {

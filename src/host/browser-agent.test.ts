@@ -250,6 +250,8 @@ describe('ZarvimRum', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
       delete (document as any).visibilityState;
+      // seen again, so that the next hide is a moment of its own
+      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
     };
     const leave = () => window.dispatchEvent(new Event('pagehide'));
 

@@ -61,6 +61,7 @@ import type { Context } from '../core/context';
 import { listen, runStops, type Stop } from '../core/intercept';
 import { isString } from '../core/is';
 import { nativeFetch } from '../core/native';
+import { EXIT_STAGE, installPageExit, onPageExit } from '../core/page-exit';
 import { Reporter } from '../core/reporter';
 import type { Bundle } from '../core/types';
 import {
@@ -157,15 +158,15 @@ export class BrowserReporter extends Reporter {
 
   override init(_ctx: Context): void {
     if (typeof window === 'undefined') return;
-    // in the capture phase: before the agent's own page-hide listener, which then calls flushNow
+    // in the state stage: the page is known to be left before the agent's flush calls flushNow
     this.stops.push(
-      listen(window, 'pagehide', () => (this.left = true), true),
-      listen(window, 'pageshow', () => {
-        this.left = false;
-        this.pump();
-      }),
+      installPageExit(),
+      onPageExit(({ moment }) => {
+        if (moment === 'left') this.left = true;
+        else if (moment === 'restored') this.left = false;
+        if (moment !== 'left') this.pump();
+      }, EXIT_STAGE.state),
       listen(window, 'online', () => this.resume()),
-      listen(document, 'visibilitychange', () => this.pump()),
     );
   }
 
