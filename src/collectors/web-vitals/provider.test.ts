@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePerformanceObserver } from '../../../test/support/fake-observer';
+import { installPageExit } from '../../core/page-exit';
 import type { Metric } from './provider';
 import { onCLS, onINP, onLCP } from './provider';
 
@@ -60,6 +61,7 @@ beforeEach(() => {
     (name) => timeline.filter((e) => e.name === name) as unknown as PerformanceEntryList,
   );
   observer = fakePerformanceObserver(['largest-contentful-paint', 'layout-shift', 'event', 'first-input']);
+  stops.push(installPageExit());
 });
 afterEach(() => {
   for (const stop of stops) stop();

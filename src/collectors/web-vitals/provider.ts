@@ -10,6 +10,7 @@
  */
 import { listen, runStops, type Stop } from '../../core/intercept';
 import { initPerfObserver } from '../../core/observe';
+import { onPageExit, type PageExitMoment } from '../../core/page-exit';
 
 export interface Metric {
   value: number;
@@ -31,27 +32,11 @@ function activationStart(): number {
   }
 }
 
-/** Runs `run` with the event's time whenever the page turns hidden. */
-const onHidden = (run: (time: number) => void): Stop =>
-  listen(
-    window,
-    'visibilitychange',
-    (event) => {
-      if (document.visibilityState === 'hidden') run(event.timeStamp);
-    },
-    true,
-  );
-
-/** Runs `run` with the event's time whenever the page comes back from the back/forward cache. */
-const onRestored = (run: (time: number) => void): Stop =>
-  listen(
-    window,
-    'pageshow',
-    (event) => {
-      if ((event as PageTransitionEvent).persisted) run(event.timeStamp);
-    },
-    true,
-  );
+/** Runs `run` with the moment's time at each of the page's exit moments `moment`. */
+const on = (moment: PageExitMoment, run: (time: number) => void): Stop =>
+  onPageExit((exit) => {
+    if (exit.moment === moment) run(exit.timeStamp);
+  });
 
 /** Runs `run` after the second frame from now; the undo cancels it. */
 function afterTwoFrames(run: () => void): Stop {
@@ -83,10 +68,10 @@ function watchHidden(stops: Stop[]): () => number {
     at = entry ? entry.startTime : fromNow();
   }
   stops.push(
-    onHidden((time) => {
+    on('hidden', (time) => {
       if (at === Infinity) at = time;
     }),
-    onRestored(() => {
+    on('restored', () => {
       at = fromNow();
     }),
     // a prerendered page activated in a background tab has never been seen
@@ -129,8 +114,8 @@ export function onLCP(report: Report): Stop {
     () => observer.disconnect(),
     listen(window, 'keydown', onInput, true),
     listen(window, 'click', onInput, true),
-    onHidden(finish),
-    onRestored((time) => {
+    on('hidden', finish),
+    on('restored', (time) => {
       finish();
       stops.push(afterTwoFrames(() => report({ value: performance.now() - time, entries: [] })));
     }),
@@ -199,13 +184,13 @@ export function onCLS(report: Report): Stop {
   };
   stops.push(
     () => observer.disconnect(),
-    onHidden(() => {
+    on('hidden', () => {
       take(observer.takeRecords());
       if (!painted() || value === reported) return;
       reported = value;
       report({ value, entries });
     }),
-    onRestored(() => {
+    on('restored', () => {
       value = windowValue = 0;
       entries = windowEntries = [];
       reported = undefined;
@@ -274,7 +259,7 @@ export function onINP(report: Report): Stop {
     initPerfObserver('first-input', take),
   ];
   stops.push(
-    onHidden(() => {
+    on('hidden', () => {
       for (const observer of observers) if (observer) take(observer.takeRecords());
       const count = interactions();
       const candidate =
@@ -284,7 +269,7 @@ export function onINP(report: Report): Stop {
       reported = candidate.latency;
       report({ value: candidate.latency, entries: candidate.entries });
     }),
-    onRestored(() => {
+    on('restored', () => {
       before += interactions();
       longest.length = 0;
       restored = true;

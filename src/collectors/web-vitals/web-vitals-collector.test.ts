@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPipeline } from '../../../test/support/pipeline';
 import type { Context } from '../../core/context';
+import { installPageExit } from '../../core/page-exit';
 import type { RumConfig } from '../../core/types';
 import { WebVitalsCollector } from './web-vitals-collector';
 
@@ -121,6 +122,7 @@ describe('WebVitalsCollector', () => {
   });
 
   it('sends a visit restored from the back/forward cache in events of its own, with the view current at the restore', () => {
+    const stop = installPageExit();
     const { ctx, vitals } = start();
     report('CLS', 0.1);
     ctx.addView({ id: 'v2', name: '/next' });
@@ -134,6 +136,7 @@ describe('WebVitalsCollector', () => {
     expect(vitals()).toHaveLength(2);
     expect(vitals()[1]).toMatchObject({ largest_contentful_paint: 32, view: { id: 'v2', name: '/next' } });
     expect(vitals()[1]).not.toHaveProperty('cumulative_layout_shift');
+    stop();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { isCollectorOn } from '../../config/options';
 import { type Context, getCurView } from '../../core/context';
-import { listen } from '../../core/intercept';
 import { isArray } from '../../core/is';
+import { onPageExit } from '../../core/page-exit';
 import { Pending } from '../../core/pending';
 import { formatNumber } from '../../core/time';
 import { type Collector, type RumEvent, RumEventType, type SendEvent } from '../../core/types';
@@ -55,16 +55,11 @@ export class WebVitalsCollector implements Collector {
     // 104 ms, so an observer started later would leave the page's first interactions out of INP
     this.onWebVitals();
     // what the visit before a restore gathered leaves first, in its own event
-    listen(
-      window,
-      'pageshow',
-      (event) => {
-        if (!(event as PageTransitionEvent).persisted || !this.baseEvent) return;
-        this.pending.release();
-        this.baseEvent.view = getCurView(ctx);
-      },
-      true,
-    );
+    onPageExit(({ moment }) => {
+      if (moment !== 'restored' || !this.baseEvent) return;
+      this.pending.release();
+      this.baseEvent.view = getCurView(ctx);
+    });
   }
 
   /** Sends what waits for the coalescing time now. */
