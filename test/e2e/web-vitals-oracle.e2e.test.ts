@@ -1,8 +1,8 @@
 // The agent's LCP, CLS and INP against the web-vitals library in the same page, scenario by
 // scenario: every report the library makes, the agent makes too, with the same value (to the
-// three decimals the agent keeps). Chromium for every row; Firefox for the rows whose entries it
-// has (no layout shifts, and its tabs are not hidden by another one brought to the front, so only
-// leaving ends its metrics); WebKit has none of the three entry types and is left out.
+// three decimals the agent keeps), or better where a row says how. Chromium for every row;
+// Firefox for the rows it can play (it has no layout shifts: its CLS rows would compare nothing);
+// WebKit has none of the three entry types and is left out.
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from './server.ts';
@@ -27,13 +27,16 @@ interface Run {
   server: TestServer;
   /** The page's address (served cacheable, so the back/forward cache may keep it). */
   url: string;
-  /** Ends the row: another tab hides the page (Chromium), or the page is left (Firefox). */
+  /** Ends the row: another tab brought to the front hides the page. */
   end(): Promise<void>;
 }
 
 interface Row {
   name: string;
-  /** Runs in Firefox too (the row needs no layout shift and no real tab switch). */
+  /**
+   * Runs in Firefox too: the rows that need neither layout shifts, nor CDP (background targets),
+   * nor prerendering, nor the back/forward cache (which Firefox under WebDriver BiDi does not use).
+   */
   firefox?: boolean;
   /** False where the agent does better than the library: the row's check says how. */
   compare?: false;
@@ -103,6 +106,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'leaving ends all three',
+    firefox: true,
     leaves: true,
     async open({ page, server }) {
       // no-store: the page is unloaded, not kept in the back/forward cache
@@ -119,6 +123,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'hidden and shown again, shifts and input after that',
+    firefox: true,
     async steps({ browser, page }) {
       await pause(300);
       const back = await switchAway(browser, page);
@@ -238,6 +243,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'a page hidden before its first contentful paint sends no CLS',
+    firefox: true,
     body: `<div style="height:80px;background:#8ac"></div>
 <script>setTimeout(() => document.body.insertAdjacentHTML('beforeend', '<h1>Content at last</h1><button id="slow">slow</button>'), 1500);</script>`,
     async open(run) {
@@ -304,6 +310,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'INP of 60 interactions in an engine without interactionCount',
+    firefox: true,
     init: 'delete Performance.prototype.interactionCount;',
     async steps({ page }) {
       expect(await page.evaluate(() => 'interactionCount' in performance)).toBe(false);
@@ -379,8 +386,7 @@ function table(engine: 'chromium' | 'firefox', start: () => Promise<OracleBrowse
         server,
         url: `${server.loopback()}${path}?cache`,
         async end() {
-          if (engine === 'chromium') await switchAway(run.browser, run.page);
-          else await run.page.goto(`${server.loopback()}/oracle-elsewhere.html`, { waitUntil: 'load' });
+          await switchAway(run.browser, run.page);
         },
       };
       try {
