@@ -409,9 +409,12 @@ function table(engine: 'chromium' | 'firefox', start: () => Promise<OracleBrowse
         if (row.check) await row.check(library, run, agent);
         for (const metric of row.compare === false ? [] : METRICS) {
           const { library: expected, agent } = result[metric];
-          // equal where they differ by less than the agent's cut to three decimals
+          // equal where they differ by less than the agent's cut to three decimals; the LCP of a
+          // restored visit is read from the clock by two callbacks of one frame, the library's
+          // after the agent's, so a busy page puts a little time between them
+          const within = (i: number) => (metric === 'LCP' && i > 0 ? 5 : 0.0011);
           const same = agent.map((value, i) =>
-            Math.abs(value - expected[i]) < 0.0011 ? expected[i] : value,
+            Math.abs(value - expected[i]) < within(i) ? expected[i] : value,
           );
           expect({ metric, values: same }).toEqual({ metric, values: expected });
         }

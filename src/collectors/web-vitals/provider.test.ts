@@ -331,6 +331,20 @@ describe('onINP', () => {
     expect(seen).toEqual([56]);
   });
 
+  it('reports an interaction whose entries come while the page is hidden, none while it is seen again', () => {
+    (performance as any).interactionCount = 1;
+    const seen = start(onINP);
+    hide(100);
+    observer.record(event(7, 200));
+    expect(seen).toEqual([200]);
+    show(300);
+    (performance as any).interactionCount = 2;
+    observer.record(event(14, 400));
+    expect(seen).toEqual([200]);
+    hide(500);
+    expect(seen).toEqual([200, 400]);
+  });
+
   it('counts a short first input, and no short event entry', () => {
     (performance as any).interactionCount = 2;
     const seen = start(onINP);

@@ -215,7 +215,8 @@ interface Interaction {
  * Interaction to Next Paint: an interaction's latency is the longest duration among its event
  * entries (those of 40 ms and more, and the first input); INP is the longest interaction, or with
  * 50 interactions and more the one after every 50 longest (the 98th percentile). Reported when the
- * page turns hidden, and at a later hiding only when it changed. Where the engine does not count
+ * page turns hidden, later only when it changed: at a later hiding, or while the page stays hidden,
+ * for an interaction whose entries come after the hiding (a click just before it). Where the engine does not count
  * interactions, the ids of all its event entries do (they grow by 7 each). A restored visit counts
  * only its own interactions, and reports 8 ms when it had only short ones.
  */
@@ -254,25 +255,39 @@ export function onINP(report: Report): Stop {
       longest.length = Math.min(longest.length, KEPT);
     }
   };
+  /** Between a hiding and the page being seen again: an interaction worked in late still counts. */
+  let hidden = false;
+  const send = () => {
+    const count = interactions();
+    const candidate =
+      longest[Math.min(longest.length - 1, Math.floor(count / 50))] ||
+      (restored && count > 0 ? { latency: 8, entries: [] } : undefined);
+    if (!candidate || candidate.latency === reported) return;
+    reported = candidate.latency;
+    report({ value: candidate.latency, entries: candidate.entries });
+  };
+  const handle = (list: PerformanceEntry[]) => {
+    take(list);
+    if (hidden) send();
+  };
   const observers = [
-    initPerfObserver('event', take, { durationThreshold: counted ? MIN_DURATION : 0 }),
-    initPerfObserver('first-input', take),
+    initPerfObserver('event', handle, { durationThreshold: counted ? MIN_DURATION : 0 }),
+    initPerfObserver('first-input', handle),
   ];
   stops.push(
     on('hidden', () => {
       for (const observer of observers) if (observer) take(observer.takeRecords());
-      const count = interactions();
-      const candidate =
-        longest[Math.min(longest.length - 1, Math.floor(count / 50))] ||
-        (restored && count > 0 ? { latency: 8, entries: [] } : undefined);
-      if (!candidate || candidate.latency === reported) return;
-      reported = candidate.latency;
-      report({ value: candidate.latency, entries: candidate.entries });
+      hidden = true;
+      send();
+    }),
+    on('visible', () => {
+      hidden = false;
     }),
     on('restored', () => {
       before += interactions();
       longest.length = 0;
       restored = true;
+      hidden = false;
       reported = undefined;
     }),
   );
