@@ -40,6 +40,8 @@ interface Row {
   firefox?: boolean;
   /** False where the agent does better than the library: the row's check says how. */
   compare?: false;
+  /** Repeated ORACLE_REPEAT times (scripts/web-vitals-oracle-loop.mjs): the rows that rest on the browser's timing. */
+  loop?: boolean;
   /** The row's steps leave the page themselves: no hiding at the end. */
   leaves?: boolean;
   body?: string;
@@ -163,6 +165,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'prerendered by speculation rules, then activated',
+    loop: true,
     async open(run) {
       const start = `/oracle-prerender-start-${rowCount}.html`;
       run.server.page(
@@ -321,6 +324,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'restored from the back/forward cache after values were sent',
+    loop: true,
     async steps(run) {
       await pause(300);
       await shift(run.page, 100);
@@ -341,6 +345,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'restored from the back/forward cache without earlier input or shifts',
+    loop: true,
     async steps(run) {
       await pause(300);
       await throughBfcache(run);
@@ -357,7 +362,12 @@ let rowCount = 0;
 let currentPath = '';
 
 function table(engine: 'chromium' | 'firefox', start: () => Promise<OracleBrowser | undefined>) {
-  const rows = engine === 'chromium' ? ROWS : ROWS.filter((row) => row.firefox);
+  const repeat = Math.max(1, Number(process.env.ORACLE_REPEAT) || 1);
+  const rows = (engine === 'chromium' ? ROWS : ROWS.filter((row) => row.firefox)).flatMap((row) =>
+    row.loop && repeat > 1
+      ? Array.from({ length: repeat }, (_, i) => ({ ...row, name: `${row.name} (run ${i + 1})` }))
+      : [row],
+  );
   describe(`web vitals against the web-vitals library (${engine})`, () => {
     let server: TestServer;
     let oracle: OracleBrowser | undefined;
