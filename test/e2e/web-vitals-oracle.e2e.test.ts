@@ -84,6 +84,24 @@ async function throughBfcache(run: Run) {
   await pause(300);
 }
 
+/** Opens a start page whose speculation rules prerender the row's page, and waits for its load. */
+async function prerender(run: Run) {
+  const start = `/oracle-prerender-start-${rowCount}.html`;
+  run.server.page(
+    start,
+    `<!doctype html><html><head><meta charset="utf-8"><script type="speculationrules">${JSON.stringify({
+      prerender: [{ source: 'list', urls: [run.url] }],
+    })}</script></head><body><h1>Start</h1></body></html>`,
+  );
+  await run.page.goto(`${run.server.loopback()}${start}`, { waitUntil: 'load' });
+  await run.server.waitFor((r) => r.path === currentPath, 8000);
+  // the prerendered page loads, paints and sends its page view and perf event unseen
+  await run.server.waitFor(
+    (r) => r.path === '/collect' && r.body.includes('"perf"') && r.body.includes(currentPath),
+    8000,
+  );
+}
+
 const ROWS: Row[] = [
   {
     name: 'input ends LCP, hiding ends CLS and INP',
@@ -164,20 +182,38 @@ const ROWS: Row[] = [
     },
   },
   {
+    name: 'prerendered by speculation rules, never activated: no webvitals event',
+    loop: true,
+    leaves: true,
+    compare: false,
+    open: prerender,
+    async steps({ page, server }) {
+      // the tab goes elsewhere: the prerender is dropped unseen
+      await page.goto(`${server.loopback()}/oracle-elsewhere.html`, { waitUntil: 'load' });
+      await pause(1000);
+    },
+    check: (library, { server }, agent) => {
+      for (const metric of METRICS)
+        expect({ metric, library: library[metric], agent: agent[metric] }).toEqual({
+          metric,
+          library: [],
+          agent: [],
+        });
+      const sent = server
+        .collected()
+        .flatMap((body) => body.events || [])
+        .filter((e: any) => new URL(e.url).pathname === currentPath);
+      expect(sent.filter((e: any) => e.type === 'webvitals')).toEqual([]);
+      // sent while it was prerendered
+      expect(sent.some((e: any) => e.type === 'pv')).toBe(true);
+      expect(sent.some((e: any) => e.type === 'perf')).toBe(true);
+    },
+  },
+  {
     name: 'prerendered by speculation rules, then activated',
     loop: true,
     async open(run) {
-      const start = `/oracle-prerender-start-${rowCount}.html`;
-      run.server.page(
-        start,
-        `<!doctype html><html><head><meta charset="utf-8"><script type="speculationrules">${JSON.stringify({
-          prerender: [{ source: 'list', urls: [run.url] }],
-        })}</script></head><body><h1>Start</h1></body></html>`,
-      );
-      await run.page.goto(`${run.server.loopback()}${start}`, { waitUntil: 'load' });
-      await run.server.waitFor((r) => r.path === currentPath, 8000);
-      // the prerendered page loads and paints unseen
-      await pause(1200);
+      await prerender(run);
       await run.page.evaluate((url) => {
         location.href = url;
       }, run.url);

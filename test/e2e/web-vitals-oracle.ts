@@ -66,7 +66,12 @@ export async function startChromium(): Promise<OracleBrowser> {
       await browser.close().catch(() => {});
       child.kill();
       await exited;
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      try {
+        // the browser's helper processes may still be writing to the profile for a moment
+        rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 200 });
+      } catch {
+        // a leftover folder in the temporary directory fails no test
+      }
     },
   };
 }
