@@ -202,7 +202,7 @@ const ROWS: Row[] = [
       const sent = server
         .collected()
         .flatMap((body) => body.events || [])
-        .filter((e: any) => new URL(e.url).pathname === currentPath);
+        .filter((e: any) => typeof e.url === 'string' && new URL(e.url, 'http://x').pathname === currentPath);
       expect(sent.filter((e: any) => e.type === 'webvitals')).toEqual([]);
       // sent while it was prerendered
       expect(sent.some((e: any) => e.type === 'pv')).toBe(true);

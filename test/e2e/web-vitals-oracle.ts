@@ -159,7 +159,7 @@ export function reports(server: TestServer, path: string) {
   const events = server
     .collected()
     .flatMap((body) => (Array.isArray(body.events) ? body.events : []))
-    .filter((e: any) => e.type === 'webvitals' && new URL(e.url).pathname === path);
+    .filter((e: any) => e.type === 'webvitals' && new URL(e.url, 'http://x').pathname === path);
   const result = {} as Record<Metric, { library: number[]; agent: number[] }>;
   for (const metric of METRICS) {
     result[metric] = {
