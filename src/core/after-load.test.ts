@@ -38,21 +38,26 @@ describe('afterLoad', () => {
     };
   }
 
-  it('waits for the load event, then for an idle moment, with the timeout given', () => {
-    const { waiting, idle } = idleCallbacks();
-    const work = vi.fn();
-    afterLoad(work, 1500);
-    idle();
-    expect(work).not.toHaveBeenCalled();
-    load();
-    expect(work).not.toHaveBeenCalled();
-    expect([...waiting.values()].map((wait) => wait.timeout)).toEqual([1500]);
-    idle();
-    expect(work).toHaveBeenCalledTimes(1);
-    load();
-    idle();
-    expect(work).toHaveBeenCalledTimes(1);
-  });
+  // a deferred or module script runs while the state is "interactive": the load is not over yet
+  it.each<DocumentReadyState>(['loading', 'interactive'])(
+    'while the document is %s, waits for the load event, then for an idle moment, with the timeout given',
+    (state) => {
+      readyState = state;
+      const { waiting, idle } = idleCallbacks();
+      const work = vi.fn();
+      afterLoad(work, 1500);
+      idle();
+      expect(work).not.toHaveBeenCalled();
+      load();
+      expect(work).not.toHaveBeenCalled();
+      expect([...waiting.values()].map((wait) => wait.timeout)).toEqual([1500]);
+      idle();
+      expect(work).toHaveBeenCalledTimes(1);
+      load();
+      idle();
+      expect(work).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('on a page that has loaded, waits for the next idle moment only', () => {
     const { idle } = idleCallbacks();

@@ -19,10 +19,9 @@
  *   `EXIT_STAGE.state`   parts that only note the moment (the reporter learns the page is left),
  *   `EXIT_STAGE.report`  collectors that hand over what they hold back (the default),
  *   `EXIT_STAGE.flush`   the agent's flush, which sends what the collectors handed over.
- * So no part rests on the order of listeners on the page or on their phases. The listeners are on
- * the window: `pagehide` and `pageshow` in the capture phase; `visibilitychange` (fired at the
- * document) in the bubbling phase, after the listeners of the document, so that a part that still
- * listens there itself has reported when the moment is told.
+ * So no part rests on the order of listeners on the page or on their phases. `pagehide` and
+ * `pageshow` are heard on the window in the capture phase; `visibilitychange` at the document, its
+ * target, so that an event a page or a test dispatches there without `bubbles` is heard as well.
  *
  * `installPageExit` puts the listeners on the page when the first install asks and returns its
  * undo; the listeners go when the last undo has run. `onPageExit` subscribes and returns its
@@ -103,7 +102,7 @@ export function installPageExit(): Stop {
   if (installs++ === 0) {
     hiddenReported = document.visibilityState === 'hidden';
     stops = [
-      listen(window, 'visibilitychange', onVisibility),
+      listen(document, 'visibilitychange', onVisibility),
       listen(window, 'pagehide', onPageHide, true),
       listen(window, 'pageshow', onPageShow, true),
     ];

@@ -60,6 +60,8 @@ forEachEngine('load performance', (suite: EngineSuite) => {
     expect(JSON.parse(event.snapshots)).toEqual(page_.entry);
     expect(page_.entry.duration).toBeGreaterThan(0);
     expect(event.load_event).toBeCloseTo(page_.entry.loadEventEnd - page_.entry.fetchStart, 2);
+    // the navigation entry, handled after the paint entries, has the last word on first_paint
+    expect(event.first_paint).toBeCloseTo(page_.entry.responseEnd - page_.entry.fetchStart, 2);
     // the image held the load event back
     expect(event.load_event).toBeGreaterThan(150);
 

@@ -56,10 +56,13 @@ forEachEngine('web vitals', (suite: EngineSuite) => {
     await host.waitFor(() => host.events().some((e) => e.type === 'perf'));
     await page.click('#slow');
     const measured = MEASURED[suite.name];
-    for (const measure of measured.filter((key) => key !== 'cumulative_layout_shift')) {
+    // FID at the input, LCP when the input ends it; CLS and INP wait for the hiding
+    const atHiding = ['cumulative_layout_shift', 'interaction_to_next_paint'];
+    for (const measure of measured.filter((key) => !atHiding.includes(key))) {
       await host.waitFor(() => withMeasure(host, measure));
     }
     await hide(page);
+    for (const measure of measured) await host.waitFor(() => withMeasure(host, measure));
     await page.evaluate(() =>
       setTimeout(() => (window as any).__webviewRum.sendCustom({ name: 'marker', type: 't' }), 500),
     );
@@ -84,7 +87,7 @@ describe('web vitals (Chromium only: layout shifts)', () => {
     return opened;
   }
 
-  it('sends FID from a real click, LCP when the input ends it, INP once worked in, and the final CLS when the page is hidden', async () => {
+  it('sends FID from a real click, LCP when the input ends it, and INP and the final CLS when the page is hidden', async () => {
     const { host, page } = await shiftedPage('/vitals.html');
     await page.click('#slow');
     // FID and the start time of its input are two reports at once, so one event
@@ -99,14 +102,15 @@ describe('web vitals (Chromium only: layout shifts)', () => {
     expect(clicked.first_input_time).toBeGreaterThan(0);
     const lcp = await host.waitFor(() => withMeasure(host, 'largest_contentful_paint'));
     expect(lcp.largest_contentful_paint).toBeGreaterThan(0);
-    const inp = await host.waitFor(() => withMeasure(host, 'interaction_to_next_paint'));
-    expect(inp.interaction_to_next_paint).toBeGreaterThanOrEqual(80);
     expect(withMeasure(host, 'cumulative_layout_shift')).toBeUndefined();
+    expect(withMeasure(host, 'interaction_to_next_paint')).toBeUndefined();
 
     await hide(page);
     const hidden = await host.waitFor(() => withMeasure(host, 'cumulative_layout_shift'));
     const cls = await page.evaluate(() => (window as any).__cls);
     expect(hidden.cumulative_layout_shift).toBeCloseTo(cls, 2);
+    const inp = await host.waitFor(() => withMeasure(host, 'interaction_to_next_paint'));
+    expect(inp.interaction_to_next_paint).toBeGreaterThanOrEqual(80);
   });
 
   it('sends the INP of a click made just before the page is hidden', async () => {
@@ -120,7 +124,7 @@ describe('web vitals (Chromium only: layout shifts)', () => {
   it('stops sending from the next report on when an update switches collectors.webVitals off', async () => {
     const { host, page } = await shiftedPage('/vitals-off.html');
     await page.click('#slow');
-    for (const measure of ['first_input_delay', 'largest_contentful_paint', 'interaction_to_next_paint']) {
+    for (const measure of ['first_input_delay', 'largest_contentful_paint']) {
       await host.waitFor(() => withMeasure(host, measure));
     }
     await host.callPage(page, {
@@ -133,5 +137,6 @@ describe('web vitals (Chromium only: layout shifts)', () => {
     );
     await host.waitFor(() => host.events().some((e) => e.name === 'marker'));
     expect(withMeasure(host, 'cumulative_layout_shift')).toBeUndefined();
+    expect(withMeasure(host, 'interaction_to_next_paint')).toBeUndefined();
   });
 });

@@ -164,7 +164,28 @@ describe('PerfCollector', () => {
     at(100, load);
     expect(observers).toHaveLength(0);
     at(101, () => {});
-    expect(observers.map((observer) => observer.types)).toEqual([['navigation'], ['paint']]);
+    expect(observers.map((observer) => observer.types)).toEqual([['paint'], ['navigation']]);
+  });
+
+  it('on a typical load, where both entries wait in the buffer, takes first_paint from the navigation entry', () => {
+    const started = start();
+    collector = started.collector;
+    timeline.push(paint('first-paint', 30), paint('first-contentful-paint', 35));
+    pageEvents();
+    timeline.push(navigation());
+    at(500, () => {});
+    expect(started.perfEvents()[0]).toMatchObject({ first_paint: 20, first_contentful_paint: 35 });
+  });
+
+  it('released before its observers had their idle moment, still takes first_paint from the navigation entry', () => {
+    const started = start();
+    collector = started.collector;
+    timeline.push(paint('first-paint', 30));
+    pageEvents();
+    timeline.push(navigation());
+    at(100, () => started.collector.release());
+    at(300, () => {});
+    expect(started.perfEvents()[0].first_paint).toBe(20);
   });
 
   it('writes each perf event to the console with the label "event" before it is sent, and nothing else', () => {

@@ -84,10 +84,13 @@ export class PerfCollector implements Collector {
     if (typeof PerformanceObserver === 'undefined' || !ctx.session) return;
     if (this.navigationStart === undefined) this.navigationStart = readNavigationStart();
     // the navigation and paint entries are buffered, and none is read before the load event is
-    // over: the observers start at an idle moment after it, and the load does not wait for them
+    // over: the observers start at an idle moment after it, and the load does not wait for them.
+    // The paint observer starts first, so its buffer is handed over first and the navigation
+    // entry, recorded after the load event, is handled last: `first_paint` keeps its
+    // `responseEnd`, unless a first paint is recorded later than that
     const deliver = (entries: PerformanceEntry[]) => this.handling.add(() => this.perfHandler(entries), 100);
     const observing = afterLoad(() => {
-      for (const type of ['navigation', 'paint']) {
+      for (const type of ['paint', 'navigation']) {
         const observer = initPerfObserver(type, deliver);
         if (!observer) continue;
         this.observers.push(observer);

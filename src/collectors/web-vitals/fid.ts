@@ -1,6 +1,6 @@
 import { initPerfObserver } from '../../core/observe';
 
-/** First Input Delay, as the web vitals library reported it before it retired the metric. */
+/** First Input Delay, measured by the agent itself: the published Web Vitals no longer include it. */
 export interface FIDMetric {
   name: 'FID';
   /** From the first input until its event handlers could start, in ms. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPipeline } from '../../../test/support/pipeline';
 import type { Context } from '../../core/context';
+import { installPageExit } from '../../core/page-exit';
 import type { RumConfig } from '../../core/types';
 import { WebVitalsCollector } from './web-vitals-collector';
 
@@ -118,6 +119,24 @@ describe('WebVitalsCollector', () => {
     vi.advanceTimersByTime(200);
     expect(vitals()[0].view).toEqual({ id: 'v1', name: '/start' });
     expect(vitals()[0].url).toBe(`${location.origin}/next?page=2`);
+  });
+
+  it('sends a visit restored from the back/forward cache in events of its own, with the view current at the restore', () => {
+    const stop = installPageExit();
+    const { ctx, vitals } = start();
+    report('CLS', 0.1);
+    ctx.addView({ id: 'v2', name: '/next' });
+    const restored = new Event('pageshow');
+    Object.defineProperty(restored, 'persisted', { value: true });
+    window.dispatchEvent(restored);
+    expect(vitals()).toHaveLength(1);
+    expect(vitals()[0]).toMatchObject({ cumulative_layout_shift: 0.1, view: { id: 'v1' } });
+    report('LCP', 32);
+    vi.advanceTimersByTime(200);
+    expect(vitals()).toHaveLength(2);
+    expect(vitals()[1]).toMatchObject({ largest_contentful_paint: 32, view: { id: 'v2', name: '/next' } });
+    expect(vitals()[1]).not.toHaveProperty('cumulative_layout_shift');
+    stop();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { isCollectorOn } from '../../config/options';
 import { type Context, getCurView } from '../../core/context';
 import { isArray } from '../../core/is';
+import { onPageExit } from '../../core/page-exit';
 import { Pending } from '../../core/pending';
 import { formatNumber } from '../../core/time';
 import { type Collector, type RumEvent, RumEventType, type SendEvent } from '../../core/types';
@@ -11,15 +12,8 @@ import { onCLS, onINP, onLCP } from './provider';
 /** Reports coming closer together than this leave in one event. */
 const COALESCE_TIME = 200;
 
-/**
- * INP is reported whenever it changes: the provider works an interaction in at the next idle time,
- * and when the page is hidden before that, its final report at hiding has already passed and the
- * interaction would never be sent. LCP, FID and CLS are reported once, with their final values.
- */
-const INP_OPTIONS = { reportAllChanges: true };
-
 /** Runs one registration; a provider failing in an old engine must not stop the others. */
-function register(start: () => void): void {
+function register(start: () => unknown): void {
   try {
     start();
   } catch {
@@ -28,10 +22,13 @@ function register(start: () => void): void {
 }
 
 /**
- * View events of type "webvitals" with LCP, FID, CLS and INP as the web vitals provider reports
- * them. The provider's registrations live as long as the page (they can't be undone, and a second
- * registration would report everything twice), so the collector has no `destroy`: its sends stop
- * while `collectors.webVitals` is false.
+ * View events of type "webvitals" with LCP, FID, CLS and INP as the agent's own provider measures
+ * them: LCP once the first input or the hiding ends it, CLS and INP when the page is hidden (again
+ * at a later hiding only when they changed), FID at the first input. A visit restored from the
+ * back/forward cache is measured afresh and sent in events of its own, with the view current at
+ * the restore. The registrations live as long as the page (a second registration would report
+ * everything twice), so the collector has no `destroy`: its sends stop while
+ * `collectors.webVitals` is false.
  */
 export class WebVitalsCollector implements Collector {
   name = 'web-vitals-collector';
@@ -57,6 +54,12 @@ export class WebVitalsCollector implements Collector {
     // registered at once, not after the load: the platform buffers no interaction shorter than
     // 104 ms, so an observer started later would leave the page's first interactions out of INP
     this.onWebVitals();
+    // what the visit before a restore gathered leaves first, in its own event
+    onPageExit(({ moment }) => {
+      if (moment !== 'restored' || !this.baseEvent) return;
+      this.pending.release();
+      this.baseEvent.view = getCurView(ctx);
+    });
   }
 
   /** Sends what waits for the coalescing time now. */
@@ -76,9 +79,7 @@ export class WebVitalsCollector implements Collector {
       }),
     );
     register(() => onCLS((metric) => this.sendWebVitals('cumulative_layout_shift', metric.value)));
-    register(() =>
-      onINP((metric) => this.sendWebVitals('interaction_to_next_paint', metric.value), INP_OPTIONS),
-    );
+    register(() => onINP((metric) => this.sendWebVitals('interaction_to_next_paint', metric.value)));
   }
 
   sendWebVitals(key: string, value: number): void {
