@@ -18,8 +18,8 @@ export const MAX_VIEWS = 50;
 export class Context {
   config: RumConfig;
   /** The view stack by id, oldest first (a Map keeps insertion order). */
-  private views = new Map<string, ViewRecord>();
-  private currentView: ViewRecord | undefined;
+  private views_ = new Map<string, ViewRecord>();
+  private currentView_: ViewRecord | undefined;
   rumEvent: RumEvent | undefined;
   session: SessionStore | undefined;
 
@@ -41,12 +41,12 @@ export class Context {
 
   /** A copy of the view stack, oldest first. */
   getViews(): ViewRecord[] {
-    return Array.from(this.views.values());
+    return Array.from(this.views_.values());
   }
 
   /** The last view of the stack, found without walking it. */
   getCurrentView(): ViewRecord | undefined {
-    return this.currentView;
+    return this.currentView_;
   }
 
   /**
@@ -54,17 +54,17 @@ export class Context {
    * Beyond `MAX_VIEWS` the oldest view is dropped.
    */
   addView(view: ViewRecord): void {
-    this.views.delete(view.id);
-    this.views.set(view.id, view);
-    this.currentView = view;
-    if (this.views.size > MAX_VIEWS) this.views.delete(this.views.keys().next().value as string);
+    this.views_.delete(view.id);
+    this.views_.set(view.id, view);
+    this.currentView_ = view;
+    if (this.views_.size > MAX_VIEWS) this.views_.delete(this.views_.keys().next().value as string);
   }
 
   removeView(viewId: string): void {
-    if (!this.views.delete(viewId) || !this.currentView || this.currentView.id !== viewId) return;
+    if (!this.views_.delete(viewId) || !this.currentView_ || this.currentView_.id !== viewId) return;
     let last: ViewRecord | undefined;
-    for (const view of this.views.values()) last = view;
-    this.currentView = last;
+    for (const view of this.views_.values()) last = view;
+    this.currentView_ = last;
   }
 
   getRumEvent(): RumEvent | undefined {

@@ -4,7 +4,7 @@
  * reconfiguration loses nothing, and when the page is being hidden, before the last flush.
  */
 export class Pending {
-  private tasks: Array<{ run: () => void; timer: ReturnType<typeof setTimeout> }> = [];
+  private tasks_: Array<{ run: () => void; timer: ReturnType<typeof setTimeout> }> = [];
 
   /**
    * Runs `task` once, after `wait` ms or at the next `release`, whichever comes first. Answers
@@ -13,9 +13,9 @@ export class Pending {
   add(task: () => void, wait: number): () => void {
     const item = {
       run: () => {
-        const index = this.tasks.indexOf(item);
+        const index = this.tasks_.indexOf(item);
         if (index < 0) return;
-        this.tasks.splice(index, 1);
+        this.tasks_.splice(index, 1);
         clearTimeout(item.timer);
         try {
           task();
@@ -26,20 +26,20 @@ export class Pending {
       timer: undefined as unknown as ReturnType<typeof setTimeout>,
     };
     item.timer = setTimeout(item.run, wait);
-    this.tasks.push(item);
+    this.tasks_.push(item);
     return () => {
-      const index = this.tasks.indexOf(item);
+      const index = this.tasks_.indexOf(item);
       if (index < 0) return;
-      this.tasks.splice(index, 1);
+      this.tasks_.splice(index, 1);
       clearTimeout(item.timer);
     };
   }
 
   get size(): number {
-    return this.tasks.length;
+    return this.tasks_.length;
   }
 
   release(): void {
-    for (const item of this.tasks.slice()) item.run();
+    for (const item of this.tasks_.slice()) item.run();
   }
 }

@@ -30,9 +30,9 @@ export abstract class Reporter {
   ctx: Context | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
   /** When the pending timer fires, and what the flush is due by: times of `Date.now()`. */
-  private timerAt = 0;
-  private oldest = 0;
-  private latest = 0;
+  private timerAt_ = 0;
+  private oldest_ = 0;
+  private latest_ = 0;
   flushTime = FLUSH_TIME;
 
   /** Runs once, before the first event is queued. */
@@ -61,10 +61,10 @@ export abstract class Reporter {
       return;
     }
     const now = Date.now();
-    this.latest = now;
-    if (wasEmpty) this.oldest = now;
+    this.latest_ = now;
+    if (wasEmpty) this.oldest_ = now;
     this.flushTime = flushTime;
-    this.schedule(now);
+    this.schedule_(now);
   }
 
   /**
@@ -72,21 +72,21 @@ export abstract class Reporter {
    * fires before that, sets itself again for what is left. It is replaced only when the due
    * time moves earlier than it (a shorter `flushTime` from a new configuration).
    */
-  private schedule(now: number): void {
-    const due = Math.min(this.latest + this.flushTime, this.oldest + MAX_FLUSH_WAIT);
+  private schedule_(now: number): void {
+    const due = Math.min(this.latest_ + this.flushTime, this.oldest_ + MAX_FLUSH_WAIT);
     if (this.timer !== undefined) {
-      if (this.timerAt <= due) return;
+      if (this.timerAt_ <= due) return;
       clearTimeout(this.timer);
     }
     // a clock set back can't stretch the wait beyond one quiet time
     const wait = Math.max(0, Math.min(due - now, this.flushTime));
-    this.timerAt = now + wait;
+    this.timerAt_ = now + wait;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       if (!this.eventQueue.length) return;
       const at = Date.now();
-      if (Math.min(this.latest + this.flushTime, this.oldest + MAX_FLUSH_WAIT) > at) {
-        this.schedule(at);
+      if (Math.min(this.latest_ + this.flushTime, this.oldest_ + MAX_FLUSH_WAIT) > at) {
+        this.schedule_(at);
         return;
       }
       try {

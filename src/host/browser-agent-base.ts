@@ -55,7 +55,7 @@ export interface CollectorsByName {
  */
 export class ZarvimRumBase extends Shell {
   version: string;
-  private hideStop: Stop | undefined;
+  private hideStop_: Stop | undefined;
 
   constructor(config?: RumOptions) {
     super();
@@ -121,25 +121,25 @@ export class ZarvimRumBase extends Shell {
    * the page's exit moments, after the collectors' own subscribers.
    */
   protected releaseOnHide(): void {
-    if (this.hideStop) this.hideStop();
+    if (this.hideStop_) this.hideStop_();
     let left = false;
     const stops = [
       installPageExit(),
       // a `pagehide` that hides the page is told as hidden, then left: one flush, at left
       onPageExit(({ moment, reason }) => {
         if (moment === 'left' || moment === 'restored') left = moment === 'left';
-        if (moment === 'left' || (moment === 'hidden' && reason !== 'pagehide')) this.releaseAndFlush();
+        if (moment === 'left' || (moment === 'hidden' && reason !== 'pagehide')) this.releaseAndFlush_();
       }, EXIT_STAGE.flush),
       // a collector that listens for the hidden change on the document itself reports at the
       // `visibilitychange` that follows `pagehide` (Chromium, Firefox): it hands that over too
       listen(window, 'visibilitychange', () => {
-        if (left && document.visibilityState === 'hidden') this.releaseAndFlush();
+        if (left && document.visibilityState === 'hidden') this.releaseAndFlush_();
       }),
     ];
-    this.hideStop = () => runStops(stops);
+    this.hideStop_ = () => runStops(stops);
   }
 
-  private releaseAndFlush(): void {
+  private releaseAndFlush_(): void {
     for (const collector of this.client.getCollectors() || []) {
       try {
         if (collector.release) collector.release();
@@ -156,6 +156,6 @@ export class ZarvimRumBase extends Shell {
 
   protected override resetupCollectors(config: RumConfig): void {
     super.resetupCollectors(config);
-    if (this.hideStop) this.releaseOnHide();
+    if (this.hideStop_) this.releaseOnHide();
   }
 }

@@ -237,32 +237,32 @@ const beaconable = (endpoint: Endpoint, item: Delivery) =>
 export class BrowserReporter extends Reporter {
   waiting: Delivery[] = [];
   flights: Delivery[] = [];
-  private waitingBytes = 0;
-  private keepaliveBytes = 0;
+  private waitingBytes_ = 0;
+  private keepaliveBytes_ = 0;
   private seq = 0;
-  private endpoints = new Map<string, Endpoint>();
+  private endpoints_ = new Map<string, Endpoint>();
   /** Between `pagehide` and `pageshow`: nothing more goes by fetch, whatever is left goes by beacon. */
   left = false;
   private stops: Stop[] = [];
   /** The ids of this page's bundles in the kept record. */
-  private keptIds = new Set<string>();
+  private keptIds_ = new Set<string>();
   private page = Math.random().toString(36).slice(2, 10);
-  private warned = false;
-  private answeredOnce = false;
-  private keeping = true;
+  private warned_ = false;
+  private answeredOnce_ = false;
+  private keeping_ = true;
 
   override init(ctx: Context): void {
     if (typeof window === 'undefined') return;
     const session = ctx.getConfig().sessionConfig;
-    this.keeping = !(session && session.storage === 'memory');
+    this.keeping_ = !(session && session.storage === 'memory');
     // in the state stage: the page is known to be left before the agent's flush calls flushNow
     this.stops.push(
       installPageExit(),
-      onPageExit((exit) => this.onExit(exit), EXIT_STAGE.state),
+      onPageExit((exit) => this.onExit_(exit), EXIT_STAGE.state),
       listen(window, 'online', () => this.resume(false)),
-      listen(window, 'securitypolicyviolation', (event) => this.onViolation(event), true),
+      listen(window, 'securitypolicyviolation', (event) => this.onViolation_(event), true),
     );
-    if (this.keeping) this.stops.push(afterLoad(() => this.adopt(ctx)).stop);
+    if (this.keeping_) this.stops.push(afterLoad(() => this.adopt_(ctx)).stop);
   }
 
   /** Removes the reporter's listeners; what waits stays. */
@@ -272,13 +272,13 @@ export class BrowserReporter extends Reporter {
 
   /** What the page knows of an endpoint (as configured, resolved), for diagnosis and tests. */
   endpointState(endpoint: string): { status: EndpointStatus; backingOff: boolean } | undefined {
-    const known = this.endpoints.get(endpoint);
+    const known = this.endpoints_.get(endpoint);
     return known && { status: known.status, backingOff: backingOff(known) };
   }
 
   /** The back-off timer of an endpoint that backs off now, if any: for diagnosis and tests. */
   get retryTimer(): ReturnType<typeof setTimeout> | undefined {
-    for (const endpoint of this.endpoints.values()) if (endpoint.timer !== undefined) return endpoint.timer;
+    for (const endpoint of this.endpoints_.values()) if (endpoint.timer !== undefined) return endpoint.timer;
     return undefined;
   }
 
@@ -301,8 +301,8 @@ export class BrowserReporter extends Reporter {
       const body = redactBundleText(text, bundle, getRedactParams(config), config.endpoint);
       const size = utf8Size(body);
       if (size > MAX_WAITING_BYTES) return;
-      this.hold({ seq: this.seq++, endpoint, body, size, failures: 0 });
-      this.pump();
+      this.hold_({ seq: this.seq++, endpoint, body, size, failures: 0 });
+      this.pump_();
     } catch {
       // delivery must never reach the sender of the event
     }
@@ -320,33 +320,33 @@ export class BrowserReporter extends Reporter {
       // a failing beforeReport loses that bundle, not the ones already waiting
     }
     try {
-      if (this.left) this.leave();
+      if (this.left) this.leave_();
       else this.resume(true);
-      this.keep();
+      this.keep_();
     } catch {
       // nothing of delivery reaches the page
     }
   }
 
   /** The moments of the page: left stops fetches, shown and restored take the kept bundles back. */
-  private onExit({ moment }: PageExit): void {
+  private onExit_({ moment }: PageExit): void {
     if (moment === 'left') {
       this.left = true;
       return;
     }
     if (moment === 'hidden') return;
     this.left = false;
-    this.reclaim();
+    this.reclaim_();
     if (moment === 'restored') this.resume(false);
-    else this.pump();
+    else this.pump_();
   }
 
   /** A refusal by the page's own policy is final for the endpoints of that origin. */
-  private onViolation(event: Event): void {
+  private onViolation_(event: Event): void {
     const violation = event as SecurityPolicyViolationEvent;
     if (violation.disposition !== 'enforce' || !isString(violation.blockedURI)) return;
     const blocked = originOf(violation.blockedURI);
-    for (const endpoint of this.endpoints.values()) {
+    for (const endpoint of this.endpoints_.values()) {
       if (endpoint.status === 'refused' || endpoint.origins.indexOf(blocked) < 0) continue;
       endpoint.status = 'refused';
       clearTimeout(endpoint.timer);
@@ -356,8 +356,8 @@ export class BrowserReporter extends Reporter {
   }
 
   private warn(endpoint: Endpoint): void {
-    if (this.warned) return;
-    this.warned = true;
+    if (this.warned_) return;
+    this.warned_ = true;
     try {
       // console.error is watched by the exception collector: the agent must not report its own note
       console.warn(UNREACHABLE_WARNING + endpoint.origins[0]);
@@ -371,13 +371,13 @@ export class BrowserReporter extends Reporter {
    * before (one that never did would only be refused again).
    */
   private resume(hidden: boolean): void {
-    for (const endpoint of this.endpoints.values()) {
+    for (const endpoint of this.endpoints_.values()) {
       if (endpoint.status === 'refused' || (hidden && endpoint.status === 'unknown')) continue;
       clearTimeout(endpoint.timer);
       endpoint.timer = undefined;
       endpoint.rounds = 0;
     }
-    this.pump();
+    this.pump_();
   }
 
   /**
@@ -385,17 +385,17 @@ export class BrowserReporter extends Reporter {
    * where their endpoint may be tried; a waiting one the beacon refuses goes by keepalive within
    * the quota.
    */
-  private leave(): void {
+  private leave_(): void {
     for (const item of this.flights.slice()) {
-      const endpoint = this.endpointOf(item);
-      if (!item.keepalive && beaconable(endpoint, item) && beacon(endpoint.url, item.body)) this.land(item);
+      const endpoint = this.endpointOf_(item);
+      if (!item.keepalive && beaconable(endpoint, item) && beacon(endpoint.url, item.body)) this.land_(item);
     }
     for (let i = 0; i < this.waiting.length; ) {
       const item = this.waiting[i];
-      const endpoint = this.endpointOf(item);
+      const endpoint = this.endpointOf_(item);
       if (!beaconable(endpoint, item)) i++;
       else if (beacon(endpoint.url, item.body)) this.take(i);
-      else if (this.fitsKeepalive(item)) this.send(this.take(i), true);
+      else if (this.fitsKeepalive_(item)) this.send(this.take(i), true);
       else i++;
     }
   }
@@ -404,8 +404,8 @@ export class BrowserReporter extends Reporter {
    * Writes what this page could still lose (waiting, or in flight without keepalive) as its kept
    * bundles, in place of what it kept before.
    */
-  private keep(): void {
-    if (!this.keeping) return;
+  private keep_(): void {
+    if (!this.keeping_) return;
     const now = Date.now();
     const own: KeptBundle[] = [];
     const add = (item: Delivery) => {
@@ -415,29 +415,29 @@ export class BrowserReporter extends Reporter {
     };
     for (const item of this.waiting) add(item);
     for (const item of this.flights) if (!item.keepalive) add(item);
-    this.keptIds = keepBundles(own, this.keptIds, now);
+    this.keptIds_ = keepBundles(own, this.keptIds_, now);
   }
 
   /** The page is seen again: its kept bundles are its own again, but for those another page took. */
-  private reclaim(): void {
-    if (!this.keptIds.size) return;
+  private reclaim_(): void {
+    if (!this.keptIds_.size) return;
     const now = Date.now();
-    const left = stillKept(this.keptIds, now);
+    const left = stillKept(this.keptIds_, now);
     for (let i = 0; i < this.waiting.length; ) {
       const item = this.waiting[i];
-      if (item.id && this.keptIds.has(item.id) && !left.has(item.id)) this.take(i);
+      if (item.id && this.keptIds_.has(item.id) && !left.has(item.id)) this.take(i);
       else i++;
     }
-    this.keptIds = keepBundles([], this.keptIds, now);
+    this.keptIds_ = keepBundles([], this.keptIds_, now);
   }
 
   /** Takes the bundles an earlier page kept for this endpoint, oldest first, ahead of this page's. */
-  private adopt(ctx: Context): void {
+  private adopt_(ctx: Context): void {
     const endpoint = endpointUrl(ctx.getConfig().endpoint);
     if (!endpoint) return;
     const kept = takeBundles(endpoint, Date.now());
     kept.forEach((item, i) => {
-      this.hold({
+      this.hold_({
         seq: i - kept.length,
         endpoint,
         body: item.body,
@@ -448,27 +448,27 @@ export class BrowserReporter extends Reporter {
         adopted: true,
       });
     });
-    if (kept.length) this.pump();
+    if (kept.length) this.pump_();
   }
 
   /** Queues a bundle in its place by hand-over, dropping the oldest beyond the bounds. */
-  private hold(item: Delivery): void {
+  private hold_(item: Delivery): void {
     const waiting = this.waiting;
     let at = waiting.length;
     while (at > 0 && waiting[at - 1].seq > item.seq) at--;
     waiting.splice(at, 0, item);
-    this.waitingBytes += item.size;
-    while (waiting.length > MAX_WAITING || this.waitingBytes > MAX_WAITING_BYTES) this.take(0);
+    this.waitingBytes_ += item.size;
+    while (waiting.length > MAX_WAITING || this.waitingBytes_ > MAX_WAITING_BYTES) this.take(0);
   }
 
   private take(at: number): Delivery {
     const [item] = this.waiting.splice(at, 1);
-    this.waitingBytes -= item.size;
+    this.waitingBytes_ -= item.size;
     return item;
   }
 
-  private endpointOf(item: Delivery): Endpoint {
-    let known = this.endpoints.get(item.endpoint);
+  private endpointOf_(item: Delivery): Endpoint {
+    let known = this.endpoints_.get(item.endpoint);
     if (!known) {
       known = {
         url: item.endpoint,
@@ -480,29 +480,29 @@ export class BrowserReporter extends Reporter {
         retryAt: 0,
         flights: 0,
       };
-      this.endpoints.set(item.endpoint, known);
+      this.endpoints_.set(item.endpoint, known);
     }
     return known;
   }
 
-  private fitsKeepalive(item: Delivery): boolean {
-    return item.size <= KEEPALIVE_MAX && this.keepaliveBytes + item.size <= KEEPALIVE_QUOTA;
+  private fitsKeepalive_(item: Delivery): boolean {
+    return item.size <= KEEPALIVE_MAX && this.keepaliveBytes_ + item.size <= KEEPALIVE_QUOTA;
   }
 
   /** Starts what may go now, oldest first, each endpoint at its own pace. */
-  private pump(): void {
+  private pump_(): void {
     if (this.left || !nativeFetch) return;
     const hidden = isHidden();
     for (let i = 0; i < this.waiting.length; ) {
       const item = this.waiting[i];
-      const endpoint = this.endpointOf(item);
+      const endpoint = this.endpointOf_(item);
       const unknown = needsVerdict(endpoint);
       // one alone until the endpoint answers; hidden, everything at once, except to an endpoint
       // that has yet to show whether it sends CORS headers (each bundle would go twice)
       const most = endpoint.cross ? MAX_FLIGHTS : MAX_SAME_ORIGIN_FLIGHTS;
       const limit = hidden && !unknown ? Infinity : endpoint.answering ? most : 1;
       // an unknown endpoint's CORS failure would look like the quota's refusal: no keepalive there
-      const keepalive = !unknown && this.fitsKeepalive(item) && (hidden || endpoint.status !== 'opaque');
+      const keepalive = !unknown && this.fitsKeepalive_(item) && (hidden || endpoint.status !== 'opaque');
       if (endpoint.status === 'refused' || backingOff(endpoint) || endpoint.flights >= limit) i++;
       // hidden, what could outlive the page waits for the quota
       else if (hidden && !keepalive && !unknown && item.size <= KEEPALIVE_MAX) i++;
@@ -512,7 +512,7 @@ export class BrowserReporter extends Reporter {
 
   /** One attempt by the transport given; its outcome moves the bundle on. */
   private send(item: Delivery, keepalive: boolean): void {
-    const endpoint = this.endpointOf(item);
+    const endpoint = this.endpointOf_(item);
     const attempt = {};
     item.attempt = attempt;
     item.failedAt = undefined;
@@ -521,7 +521,7 @@ export class BrowserReporter extends Reporter {
     item.probe = false;
     this.flights.push(item);
     endpoint.flights++;
-    if (keepalive) this.keepaliveBytes += item.size;
+    if (keepalive) this.keepaliveBytes_ += item.size;
     const init: RequestInit = { method: 'POST', body: item.body, keepalive };
     if (item.opaque) init.mode = 'no-cors';
     const abort = typeof AbortController === 'function' ? new AbortController() : undefined;
@@ -529,7 +529,7 @@ export class BrowserReporter extends Reporter {
     // the flight ends at its timeout even where a fetch wrapper of the page dropped the signal
     const timer = setTimeout(() => {
       if (abort) abort.abort();
-      if (this.land(item, attempt)) this.failed(item, endpoint, true);
+      if (this.land_(item, attempt)) this.failed_(item, endpoint, true);
     }, REQUEST_TIMEOUT);
     let sent: Promise<Response>;
     try {
@@ -542,11 +542,11 @@ export class BrowserReporter extends Reporter {
         (response) =>
           readToEnd(response).then(() => {
             clearTimeout(timer);
-            if (this.land(item, attempt)) this.answered(item, endpoint, response);
+            if (this.land_(item, attempt)) this.answered_(item, endpoint, response);
           }),
         () => {
           clearTimeout(timer);
-          if (this.land(item, attempt)) this.failed(item, endpoint, false);
+          if (this.land_(item, attempt)) this.failed_(item, endpoint, false);
         },
       )
       .then(undefined, () => {
@@ -558,21 +558,21 @@ export class BrowserReporter extends Reporter {
    * Takes a bundle out of `flights`; answers false when that attempt was over already (timed
    * out, beaconed, or the bundle is in another attempt).
    */
-  private land(item: Delivery, attempt?: object): boolean {
+  private land_(item: Delivery, attempt?: object): boolean {
     const at = this.flights.indexOf(item);
     if (at < 0 || (attempt && item.attempt !== attempt)) return false;
     this.flights.splice(at, 1);
     item.attempt = undefined;
-    this.endpointOf(item).flights--;
-    if (item.keepalive) this.keepaliveBytes -= item.size;
+    this.endpointOf_(item).flights--;
+    if (item.keepalive) this.keepaliveBytes_ -= item.size;
     return true;
   }
 
-  private answered(item: Delivery, endpoint: Endpoint, response: Response): void {
+  private answered_(item: Delivery, endpoint: Endpoint, response: Response): void {
     if (item.opaque) {
       // it arrived; nothing more can be known of it
       if (endpoint.status !== 'refused') endpoint.status = 'opaque';
-      this.succeeded(item, endpoint);
+      this.succeeded_(item, endpoint);
       return;
     }
     if (endpoint.status !== 'refused') endpoint.status = 'readable';
@@ -583,37 +583,37 @@ export class BrowserReporter extends Reporter {
       endpoint.origins.push(originOf(response.url));
       if (!item.redirected) {
         item.redirected = true;
-        this.send(item, this.fitsKeepalive(item));
+        this.send(item, this.fitsKeepalive_(item));
       } else {
-        this.retry(item, endpoint, true);
+        this.retry_(item, endpoint, true);
       }
       return;
     }
     const status = response.status;
     if (isTransient(status)) {
       const headers = response.headers;
-      this.retry(item, endpoint, true, (floor) =>
+      this.retry_(item, endpoint, true, (floor) =>
         retryWait(headers.get('Retry-After'), headers.get('Date'), floor, MAX_BACKOFF),
       );
     } else {
-      this.succeeded(item, endpoint);
+      this.succeeded_(item, endpoint);
     }
   }
 
-  private failed(item: Delivery, endpoint: Endpoint, timedOut: boolean): void {
+  private failed_(item: Delivery, endpoint: Endpoint, timedOut: boolean): void {
     if (this.left) {
       // the browser carries a keepalive request on; a fetch was cancelled by the leave, and its
       // bundle goes the way of those that waited
       if (!item.keepalive) {
-        this.hold(item);
-        this.leave();
-        this.keep();
+        this.hold_(item);
+        this.leave_();
+        this.keep_();
       }
       return;
     }
     if (!timedOut) item.failedAt = Date.now();
     if (!isOnline()) {
-      this.retry(item, endpoint, false);
+      this.retry_(item, endpoint, false);
     } else if (item.keepalive && !timedOut) {
       // keepalive goes only where no CORS failure can be the cause: the quota refused it
       this.send(item, false);
@@ -621,38 +621,38 @@ export class BrowserReporter extends Reporter {
       // counted, after the back-off: a navigation cancels the page's fetches before its
       // `pagehide`, and a probe sent at once would then go a third time by beacon
       item.probe = true;
-      this.retry(item, endpoint, true);
+      this.retry_(item, endpoint, true);
     } else {
-      this.retry(item, endpoint, true);
+      this.retry_(item, endpoint, true);
       if (endpoint.rounds >= WARN_ROUNDS && endpoint.status === 'unknown') this.warn(endpoint);
     }
   }
 
-  private succeeded(item: Delivery, endpoint: Endpoint): void {
+  private succeeded_(item: Delivery, endpoint: Endpoint): void {
     endpoint.answering = true;
     endpoint.rounds = 0;
-    if (this.keeping && (item.adopted || !this.answeredOnce)) {
-      this.answeredOnce = true;
+    if (this.keeping_ && (item.adopted || !this.answeredOnce_)) {
+      this.answeredOnce_ = true;
       endpointAnswered(Date.now());
     }
     // delivered after all: out of the kept bundles
-    if (item.id && this.keptIds.has(item.id)) this.keep();
-    this.pump();
+    if (item.id && this.keptIds_.has(item.id)) this.keep_();
+    this.pump_();
   }
 
   /**
    * Puts a bundle back to wait out its endpoint's back-off, or drops it after its last counted
    * attempt (the back-off stays). `wait` gives the answer's own wait from the back-off's.
    */
-  private retry(
+  private retry_(
     item: Delivery,
     endpoint: Endpoint,
     counted: boolean,
     wait?: (floor: number) => number,
   ): void {
     endpoint.answering = false;
-    if (!counted || ++item.failures < MAX_ATTEMPTS) this.hold(item);
-    else if (item.id && this.keptIds.has(item.id)) this.keep();
+    if (!counted || ++item.failures < MAX_ATTEMPTS) this.hold_(item);
+    else if (item.id && this.keptIds_.has(item.id)) this.keep_();
     if (endpoint.status === 'refused') return;
     // one round of back-off for the failures of the deliveries that were in flight together
     const running = backingOff(endpoint);
@@ -666,7 +666,7 @@ export class BrowserReporter extends Reporter {
     endpoint.retryAt = at;
     endpoint.timer = setTimeout(() => {
       endpoint.timer = undefined;
-      this.pump();
+      this.pump_();
     }, at - Date.now());
   }
 }

@@ -22,7 +22,7 @@ export class WebviewReporter extends Reporter {
   private held: string[] = [];
 
   override init(_ctx: Context): void {
-    onNativeReady(() => this.deliverHeld());
+    onNativeReady(() => this.deliverHeld_());
   }
 
   request(ctx: Context, bundle: Bundle): void {
@@ -33,10 +33,10 @@ export class WebviewReporter extends Reporter {
     const text = redactBundleText(encoded, bundle, getRedactParams(config), config.endpoint);
     this.held.push(text);
     if (this.held.length > MAX_HELD_BUNDLES) this.held.shift();
-    this.deliverHeld();
+    this.deliverHeld_();
   }
 
-  private deliverHeld(): void {
+  private deliverHeld_(): void {
     if (!hasChannel()) return;
     const held = this.held;
     this.held = [];

@@ -5,7 +5,7 @@ import { StackingContext } from './stacking-context';
 
 describe('Bounds', () => {
   it('lists the corners top-left, top-right, bottom-right, bottom-left', () => {
-    expect(Bounds.getPoints(new Bounds(10, 20, 30, 40))).toEqual([
+    expect(Bounds.getPoints_(new Bounds(10, 20, 30, 40))).toEqual([
       [10, 20],
       [40, 20],
       [40, 60],
@@ -18,13 +18,13 @@ describe('Bounds', () => {
     element.getBoundingClientRect = () => {
       throw new Error('refused');
     };
-    expect({ ...Bounds.fromElement(element) }).toEqual({ left: 0, top: 0, width: 0, height: 0 });
+    expect({ ...Bounds.fromElement_(element) }).toEqual({ left: 0, top: 0, width: 0, height: 0 });
   });
 });
 
 describe('getBorderPoints', () => {
   it('moves every corner half the border width inwards', () => {
-    const points = Bounds.getPoints(new Bounds(10, 10, 40, 40));
+    const points = Bounds.getPoints_(new Bounds(10, 10, 40, 40));
     expect(new CanvasRenderer({}).getBorderPoints(points, 3)).toEqual([
       [11.5, 11.5],
       [48.5, 11.5],
@@ -39,7 +39,7 @@ describe('StackingContext.stackingSortCompare', () => {
     const context = (zIndex: string, id: string) =>
       Object.assign(new StackingContext({ styles: { zIndex } } as any), { id });
     const sorted = [context('3', 'a'), context('-1', 'b'), context('3', 'c'), context('2', 'd')].sort(
-      StackingContext.stackingSortCompare,
+      StackingContext.stackingSortCompare_,
     );
     expect(sorted.map((item) => item.id)).toEqual(['b', 'd', 'a', 'c']);
   });

@@ -12,7 +12,7 @@ export class Bounds {
   }
 
   /** The element's border box; empty where the page refuses to measure it. */
-  static fromElement(element: Element): Bounds {
+  static fromElement_(element: Element): Bounds {
     const rect = readRect(element);
     return rect ? Bounds.fromRect(rect) : new Bounds();
   }
@@ -28,7 +28,7 @@ export class Bounds {
   }
 
   /** The corners: top-left, top-right, bottom-right, bottom-left. */
-  static getPoints({ left, top, width, height }: Bounds): [number, number][] {
+  static getPoints_({ left, top, width, height }: Bounds): [number, number][] {
     return [
       [left, top],
       [left + width, top],

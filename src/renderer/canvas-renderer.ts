@@ -26,9 +26,9 @@ export class CanvasRenderer {
   ctx2d: CanvasRenderingContext2D;
   private state: Record<string, unknown> = {};
   /** with `contentBoxes`, for one render: the colour behind each element (null: not known) */
-  private behind = new Map<Element, Rgba | null>();
+  private behind_ = new Map<Element, Rgba | null>();
   /** with `contentBoxes`, for one render: families whose faces are still in their block period */
-  private blockedFonts: Set<string> | undefined;
+  private blockedFonts_: Set<string> | undefined;
 
   constructor(public options: RenderOptions) {
     this.canvas = document.createElement('canvas');
@@ -36,27 +36,27 @@ export class CanvasRenderer {
     this.ctx2d = this.canvas.getContext('2d', { willReadFrequently: true })!;
   }
 
-  private renderStack(stack: StackingContext): void {
+  private renderStack_(stack: StackingContext): void {
     const { container, negativeZIndex, positiveZIndex } = stack;
     const ctx = this.ctx2d;
     const alpha = ctx.globalAlpha;
-    negativeZIndex.sort(StackingContext.stackingSortCompare);
-    positiveZIndex.sort(StackingContext.stackingSortCompare);
-    this.setOpacity(container);
-    this.paintOwn(container, () => this.renderNodeBackgroundAndBorders(container));
-    for (const child of negativeZIndex) this.renderStack(child);
-    this.paintOwn(container, () => this.renderNodeContent(container));
-    for (const child of stack.nonInlineLevel) this.renderNode(child);
-    for (const child of stack.inlineLevel) this.renderNode(child);
-    for (const child of stack.zeroOrAutoZIndexOrTransformedOrOpacity) this.renderStack(child);
-    for (const child of positiveZIndex) this.renderStack(child);
+    negativeZIndex.sort(StackingContext.stackingSortCompare_);
+    positiveZIndex.sort(StackingContext.stackingSortCompare_);
+    this.setOpacity_(container);
+    this.paintOwn_(container, () => this.renderNodeBackgroundAndBorders_(container));
+    for (const child of negativeZIndex) this.renderStack_(child);
+    this.paintOwn_(container, () => this.renderNodeContent_(container));
+    for (const child of stack.nonInlineLevel_) this.renderNode_(child);
+    for (const child of stack.inlineLevel_) this.renderNode_(child);
+    for (const child of stack.zeroOrAutoZIndexOrTransformedOrOpacity_) this.renderStack_(child);
+    for (const child of positiveZIndex) this.renderStack_(child);
     ctx.globalAlpha = alpha;
   }
 
-  private renderNode(container: ElementContainer): void {
-    this.paintOwn(container, () => {
-      this.renderNodeBackgroundAndBorders(container);
-      this.renderNodeContent(container);
+  private renderNode_(container: ElementContainer): void {
+    this.paintOwn_(container, () => {
+      this.renderNodeBackgroundAndBorders_(container);
+      this.renderNodeContent_(container);
     });
   }
 
@@ -65,7 +65,7 @@ export class CanvasRenderer {
    * element paints nothing of its own (its children may be visible again), and what its
    * ancestors' overflow clips away is left out; a clip of a pixel or less hides everything.
    */
-  private paintOwn(container: ElementContainer, paint: () => void): void {
+  private paintOwn_(container: ElementContainer, paint: () => void): void {
     const clip = container.clip;
     if (!this.options.contentBoxes || (!clip && container.styles.visibility === 'visible')) {
       paint();
@@ -84,54 +84,54 @@ export class CanvasRenderer {
   }
 
   /** Sets, not multiplies: a nested context's own opacity replaces the outer one. */
-  private setOpacity(container: ElementContainer): void {
+  private setOpacity_(container: ElementContainer): void {
     const opacity = parseFloat(container.styles.opacity);
     if (opacity < 1) this.ctx2d.globalAlpha = opacity;
   }
 
-  private renderNodeBackgroundAndBorders(container: ElementContainer): void {
+  private renderNodeBackgroundAndBorders_(container: ElementContainer): void {
     const styles = container.styles;
-    const points = Bounds.getPoints(container.bounds);
+    const points = Bounds.getPoints_(container.bounds);
     const background = styles.backgroundColor;
-    if (styles.backgroundImage !== 'none') this.drawFillRect(points, this.options.fillColor);
-    else if (!isTransparent(background)) this.drawFillRect(points, background);
+    if (styles.backgroundImage !== 'none') this.drawFillRect_(points, this.options.fillColor);
+    else if (!isTransparent(background)) this.drawFillRect_(points, background);
     const borderWidth = px(styles.borderWidth);
-    if (borderWidth) this.drawBorderRect(points, borderWidth, styles.borderColor);
+    if (borderWidth) this.drawBorderRect_(points, borderWidth, styles.borderColor);
   }
 
-  private renderNodeContent(container: ElementContainer): void {
+  private renderNodeContent_(container: ElementContainer): void {
     if (this.options.contentBoxes) {
-      this.renderContentBoxes(container);
+      this.renderContentBoxes_(container);
       return;
     }
     if (container.element.tagName === 'I' || container instanceof ReplacedElementContainer) {
-      this.renderReplacedElement(container);
+      this.renderReplacedElement_(container);
     }
     if (container instanceof SelectElementContainer) {
-      this.renderText(new TextContainer(container.value, container), container.styles);
+      this.renderText_(new TextContainer(container.value, container), container.styles);
     }
-    if (container instanceof InputElementContainer) this.renderInput(container);
-    for (const text of container.textNodes) this.renderText(text, container.styles);
+    if (container instanceof InputElementContainer) this.renderInput_(container);
+    for (const text of container.textNodes_) this.renderText_(text, container.styles);
   }
 
   /** A block over the container, or each line of its texts filled in the text's colour. */
-  private renderContentBoxes(container: ElementContainer): void {
+  private renderContentBoxes_(container: ElementContainer): void {
     if (container.pixels) {
-      this.drawCanvas(container);
+      this.drawCanvas_(container);
       return;
     }
     if (container.block) {
-      this.drawFillRect(Bounds.getPoints(container.bounds), this.options.fillColor);
+      this.drawFillRect_(Bounds.getPoints_(container.bounds), this.options.fillColor);
       return;
     }
     // the element's own overflow clips its texts as it clips its children
-    const clip = container.innerClip;
+    const clip = container.innerClip_;
     if (clip && (clip.width <= 1 || clip.height <= 1)) return;
-    if (container.textNodes.length && !this.textShows(container)) return;
-    for (const { lines } of container.textNodes) {
+    if (container.textNodes_.length && !this.textShows_(container)) return;
+    for (const { lines } of container.textNodes_) {
       for (let i = 0; lines && i < lines.length; i++) {
         const line = Bounds.intersect(Bounds.fromRect(lines[i]), clip);
-        if (line.width && line.height) this.drawFillRect(Bounds.getPoints(line), container.styles.color);
+        if (line.width && line.height) this.drawFillRect_(Bounds.getPoints_(line), container.styles.color);
       }
     }
   }
@@ -140,10 +140,10 @@ export class CanvasRenderer {
    * Whether a person can see the container's texts: not while their font is in its block period,
    * nor in a colour too close to what is behind them.
    */
-  private textShows({ element, styles }: ElementContainer): boolean {
-    if (this.blockedFonts?.has(firstFamily(styles.fontFamily))) return false;
+  private textShows_({ element, styles }: ElementContainer): boolean {
+    if (this.blockedFonts_?.has(firstFamily(styles.fontFamily))) return false;
     const colour = parseColour(styles.color);
-    const behind = this.colourBehind(element);
+    const behind = this.colourBehind_(element);
     return !colour || !behind || seenApart(over(colour, behind), behind);
   }
 
@@ -151,19 +151,19 @@ export class CanvasRenderer {
    * The colour an element's content is seen on: its own background over those of its ancestors,
    * down to the first opaque one (the page's white below all); null where an image is among them.
    */
-  private colourBehind(element: Element | null): Rgba | null {
+  private colourBehind_(element: Element | null): Rgba | null {
     if (!element) return [255, 255, 255, 1];
-    const known = this.behind.get(element);
+    const known = this.behind_.get(element);
     if (known !== undefined) return known;
     const styles = getComputedStyle(element);
     const own = styles.backgroundImage === 'none' ? parseColour(styles.backgroundColor) : null;
     let colour: Rgba | null = null;
     if (own && own[3] >= 1) colour = own;
     else if (own) {
-      const under = this.colourBehind(composedParent(element));
+      const under = this.colourBehind_(composedParent(element));
       colour = under && over(own, under);
     }
-    this.behind.set(element, colour);
+    this.behind_.set(element, colour);
     return colour;
   }
 
@@ -171,43 +171,43 @@ export class CanvasRenderer {
    * A 2D canvas with its own pixels; one the surface may not read (drawn from another origin) as
    * a block, so that reading the surface never fails.
    */
-  private drawCanvas({ element, bounds }: ElementContainer): void {
+  private drawCanvas_({ element, bounds }: ElementContainer): void {
     const canvas = element as HTMLCanvasElement;
-    const points = Bounds.getPoints(bounds);
+    const points = Bounds.getPoints_(bounds);
     try {
       const probe = document.createElement('canvas').getContext('2d')!;
       probe.canvas.width = probe.canvas.height = 1;
       probe.drawImage(canvas, 0, 0, 1, 1);
       probe.getImageData(0, 0, 1, 1);
     } catch {
-      this.drawFillRect(points, this.options.fillColor);
+      this.drawFillRect_(points, this.options.fillColor);
       return;
     }
     this.ctx2d.drawImage(canvas, bounds.left, bounds.top, bounds.width, bounds.height);
   }
 
   /** One line in the element's font and colour, its baseline starting at the text's corner. */
-  private renderText({ text, bounds }: TextContainer, styles: CSSStyleDeclaration): void {
+  private renderText_({ text, bounds }: TextContainer, styles: CSSStyleDeclaration): void {
     if (!text) return;
     this.set('font', `${styles.fontWeight} ${styles.fontSize} ${styles.fontFamily}`);
     this.set('fillStyle', styles.color);
     this.ctx2d.fillText(text, bounds.left, bounds.top);
   }
 
-  private renderInput(container: InputElementContainer): void {
-    this.renderText(new TextContainer(container.value, container), container.styles);
+  private renderInput_(container: InputElementContainer): void {
+    this.renderText_(new TextContainer(container.value, container), container.styles);
   }
 
   /** Icon elements ("I") have no size of their own and always become a block. */
-  private renderReplacedElement(container: ElementContainer): void {
+  private renderReplacedElement_(container: ElementContainer): void {
     const replaced = container as ReplacedElementContainer;
-    if (!(replaced.intrinsicWidth > 0 && replaced.intrinsicHeight > 0) && container.element.tagName !== 'I')
+    if (!(replaced.intrinsicWidth_ > 0 && replaced.intrinsicHeight_ > 0) && container.element.tagName !== 'I')
       return;
     const { fillColor } = this.options;
-    const points = Bounds.getPoints(container.bounds);
-    this.drawFillRect(points, fillColor);
+    const points = Bounds.getPoints_(container.bounds);
+    this.drawFillRect_(points, fillColor);
     const borderWidth = px(container.styles.borderWidth);
-    if (borderWidth) this.drawBorderRect(points, borderWidth, fillColor);
+    if (borderWidth) this.drawBorderRect_(points, borderWidth, fillColor);
   }
 
   /**
@@ -232,20 +232,20 @@ export class CanvasRenderer {
     if (this.options.groundColor) ctx2d.fillStyle = this.options.groundColor;
     ctx2d.translate(-left, -top);
     ctx2d.fillRect(left, top, width, height);
-    this.behind.clear();
-    this.blockedFonts = this.options.contentBoxes ? blockedFontFamilies(document) : undefined;
-    for (const layer of layers) this.renderStack(parseStackingContext(layer));
+    this.behind_.clear();
+    this.blockedFonts_ = this.options.contentBoxes ? blockedFontFamilies(document) : undefined;
+    for (const layer of layers) this.renderStack_(parseStackingContext(layer));
     return canvas;
   }
 
   /** A colour that is absent or not a colour leaves the white ground's colour in force. */
-  private drawFillRect(points: Points, fillColor: unknown): void {
+  private drawFillRect_(points: Points, fillColor: unknown): void {
     const [[left, top], , [right, bottom]] = points;
     this.set('fillStyle', fillColor);
     this.ctx2d.fillRect(left, top, right - left, bottom - top);
   }
 
-  private drawBorderRect(points: Points, borderWidth: number, borderColor: unknown): void {
+  private drawBorderRect_(points: Points, borderWidth: number, borderColor: unknown): void {
     const [[left, top], , [right, bottom]] = this.getBorderPoints(points, borderWidth);
     this.ctx2d.lineWidth = borderWidth;
     this.set('strokeStyle', borderColor);

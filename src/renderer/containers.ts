@@ -12,23 +12,23 @@ export class ElementContainer {
   /** live: it follows the page's current state */
   styles: CSSStyleDeclaration;
   elements: ElementContainer[] = [];
-  textNodes: TextContainer[] = [];
+  textNodes_: TextContainer[] = [];
   /** true when the element opens a stacking context */
-  stackingFlag = false;
+  stackingFlag_ = false;
   /**
    * With `contentBoxes`: the box that its ancestors' overflow leaves visible to it (none where
    * nothing clips it), the one it leaves to its texts and children (its own box too where its
    * overflow is not visible), and whether it is painted as one block of the fill colour.
    */
   clip: Bounds | undefined;
-  innerClip: Bounds | undefined;
+  innerClip_: Bounds | undefined;
   block = false;
   /** with `contentBoxes`: a 2D canvas painted with its own pixels */
   pixels = false;
 
   constructor(
     public element: Element,
-    public bounds: Bounds = Bounds.fromElement(element),
+    public bounds: Bounds = Bounds.fromElement_(element),
   ) {
     this.styles = getComputedStyle(element);
   }
@@ -39,8 +39,8 @@ export class ReplacedElementContainer extends ElementContainer {
   constructor(
     element: Element,
     bounds: Bounds | undefined,
-    public intrinsicWidth: number,
-    public intrinsicHeight: number,
+    public intrinsicWidth_: number,
+    public intrinsicHeight_: number,
   ) {
     super(element, bounds);
   }
@@ -71,7 +71,7 @@ export class SVGElementContainer extends ReplacedElementContainer {
 }
 
 export class IFrameElementContainer extends ReplacedElementContainer {
-  constructor(frame: HTMLIFrameElement, bounds = Bounds.fromElement(frame)) {
+  constructor(frame: HTMLIFrameElement, bounds = Bounds.fromElement_(frame)) {
     super(frame, bounds, bounds.width, bounds.height);
   }
 }
@@ -108,14 +108,14 @@ export class TextContainer {
     parent: ElementContainer,
     public lines?: ArrayLike<DOMRect>,
   ) {
-    this.bounds = lines ? parent.bounds : TextContainer.getTrueBounds(parent);
+    this.bounds = lines ? parent.bounds : TextContainer.getTrueBounds_(parent);
   }
 
   /**
    * Every text of one element gets this same position. The border shorthand's first value (the top
    * width) counts for both axes.
    */
-  static getTrueBounds({ bounds, styles }: ElementContainer): Bounds {
+  static getTrueBounds_({ bounds, styles }: ElementContainer): Bounds {
     const border = px(styles.borderWidth);
     return new Bounds(
       bounds.left + px(styles.paddingLeft) + border,

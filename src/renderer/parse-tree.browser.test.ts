@@ -38,7 +38,7 @@ describe('createContainer in Chromium', () => {
   ])('chooses the class and intrinsic size for %s', (html, kind, size) => {
     const container = createContainer(first(html)) as any;
     expect(container).toBeInstanceOf(kind);
-    expect([container.intrinsicWidth, container.intrinsicHeight]).toEqual(size);
+    expect([container.intrinsicWidth_, container.intrinsicHeight_]).toEqual(size);
   });
 
   it.each([
@@ -72,9 +72,9 @@ describe('parseTree and parseStackingContext in Chromium', () => {
       ' <!-- note --> one <b> two </b>\n<textarea>t</textarea><svg><text>s</text></svg><select><option>o</option></select>',
     );
     const root = parseTree(target, {});
-    expect(root.textNodes.map((text) => text.text)).toEqual([' one ']);
+    expect(root.textNodes_.map((text) => text.text)).toEqual([' one ']);
     expect(
-      root.elements.map((child) => [child.element.tagName, child.elements.length, child.textNodes.length]),
+      root.elements.map((child) => [child.element.tagName, child.elements.length, child.textNodes_.length]),
     ).toEqual([
       ['B', 0, 1],
       ['TEXTAREA', 0, 0],
@@ -103,7 +103,7 @@ describe('parseTree and parseStackingContext in Chromium', () => {
       '<div style="position:absolute;left:10px;top:20px;padding:4.7px 0 0 3px;border:2px solid;border-left-width:9px;font-size:12.5px">a<span></span>b</div>',
     );
     const [div] = parseTree(target, {}).elements;
-    expect(div.textNodes.map(({ bounds }) => [bounds.left, bounds.top, bounds.width])).toEqual([
+    expect(div.textNodes_.map(({ bounds }) => [bounds.left, bounds.top, bounds.width])).toEqual([
       [10 + 3 + 2, 20 + 4 + 2 + 12, div.bounds.width],
       [10 + 3 + 2, 20 + 4 + 2 + 12, div.bounds.width],
     ]);
@@ -114,7 +114,7 @@ describe('parseTree and parseStackingContext in Chromium', () => {
       mount('<div style="display:none">hidden</div><div style="visibility:hidden">unseen</div>'),
       {},
     );
-    expect(root.elements.map((child) => child.textNodes[0].text)).toEqual(['hidden', 'unseen']);
+    expect(root.elements.map((child) => child.textNodes_[0].text)).toEqual(['hidden', 'unseen']);
   });
 
   it('sorts children into the stacking context lists', () => {
@@ -131,12 +131,12 @@ describe('parseTree and parseStackingContext in Chromium', () => {
     const stack = parseStackingContext(parseTree(target, {}));
     const ids = (list: { element?: Element; container?: { element: Element } }[]) =>
       list.map((item) => (item.container ?? item).element!.id);
-    expect(ids(stack.nonInlineLevel)).toEqual(['auto', 'static-z']);
-    expect(ids(stack.inlineLevel)).toEqual(['inner', 'inline', 'ib']);
-    expect(ids(stack.zeroOrAutoZIndexOrTransformedOrOpacity)).toEqual(['zero', 'faded', 'moved']);
+    expect(ids(stack.nonInlineLevel_)).toEqual(['auto', 'static-z']);
+    expect(ids(stack.inlineLevel_)).toEqual(['inner', 'inline', 'ib']);
+    expect(ids(stack.zeroOrAutoZIndexOrTransformedOrOpacity_)).toEqual(['zero', 'faded', 'moved']);
     expect(ids(stack.positiveZIndex)).toEqual(['pos']);
     expect(ids(stack.negativeZIndex)).toEqual(['neg']);
-    expect(ids(stack.zeroOrAutoZIndexOrTransformedOrOpacity[0].inlineLevel)).toEqual(['nested']);
+    expect(ids(stack.zeroOrAutoZIndexOrTransformedOrOpacity_[0].inlineLevel_)).toEqual(['nested']);
   });
 
   it('tells elements wholly outside the viewport; touching the far edge counts as outside', () => {

@@ -56,7 +56,7 @@ export function parseTree(element: Element, options: RenderOptions): ElementCont
     lines: options.contentBoxes ? (element.ownerDocument || document).createRange() : undefined,
     frameShows: options.frameShows,
   };
-  if (walk.lines) root.innerClip = childClip(root);
+  if (walk.lines) root.innerClip_ = childClip(root);
   parseChildren(element, root, walk);
   if (walk.lines) seeAsBlock(root, walk);
   return root;
@@ -94,7 +94,7 @@ function parseChildren(element: Element, parent: ElementContainer, walk: Walk) {
       const text = (child as Text).data;
       if (!/\S/.test(text)) continue;
       if (lines) lines.selectNodeContents(child);
-      parent.textNodes.push(new TextContainer(text, parent, lines?.getClientRects()));
+      parent.textNodes_.push(new TextContainer(text, parent, lines?.getClientRects()));
       continue;
     }
     if (child.nodeType !== 1) continue;
@@ -103,13 +103,13 @@ function parseChildren(element: Element, parent: ElementContainer, walk: Walk) {
     if (rect && isOutside(rect, viewport)) continue;
     const container = createContainer(child as Element, rect && Bounds.fromRect(rect));
     const styles = container.styles;
-    container.stackingFlag =
+    container.stackingFlag_ =
       (styles.position !== 'static' && !Number.isNaN(px(styles.zIndex))) ||
       parseFloat(styles.opacity) < 1 ||
       styles.transform !== 'none';
     if (lines) {
-      container.clip = styles.position === 'fixed' ? undefined : parent.innerClip;
-      container.innerClip = childClip(container);
+      container.clip = styles.position === 'fixed' ? undefined : parent.innerClip_;
+      container.innerClip_ = childClip(container);
     }
     parent.elements.push(container);
     parseChildren(child as Element, container, walk);
@@ -136,7 +136,7 @@ const CONTROL = /^(INPUT|SELECT|TEXTAREA|BUTTON|PROGRESS|METER)$/;
 function seeAsBlock(container: ElementContainer, walk: Walk): void {
   const { element } = container;
   const tag = element.tagName;
-  const shows = container.elements.length > 0 || container.textNodes.length > 0;
+  const shows = container.elements.length > 0 || container.textNodes_.length > 0;
   const media = container instanceof ReplacedElementContainer ? mediaShows(element, walk) : '';
   container.pixels = media === 'pixels';
   container.block =

@@ -3,15 +3,15 @@ import { type ElementContainer, px } from './containers';
 
 export class StackingContext {
   negativeZIndex: StackingContext[] = [];
-  nonInlineLevel: ElementContainer[] = [];
-  inlineLevel: ElementContainer[] = [];
+  nonInlineLevel_: ElementContainer[] = [];
+  inlineLevel_: ElementContainer[] = [];
   positiveZIndex: StackingContext[] = [];
-  zeroOrAutoZIndexOrTransformedOrOpacity: StackingContext[] = [];
+  zeroOrAutoZIndexOrTransformedOrOpacity_: StackingContext[] = [];
 
   constructor(public container: ElementContainer) {}
 
   /** Ascending z-index. */
-  static stackingSortCompare(a: StackingContext, b: StackingContext): number {
+  static stackingSortCompare_(a: StackingContext, b: StackingContext): number {
     return px(a.container.styles.zIndex) - px(b.container.styles.zIndex);
   }
 }
@@ -27,18 +27,18 @@ export function parseStackingContext(container: ElementContainer): StackingConte
 function parseStackTree(parent: ElementContainer, context: StackingContext) {
   for (const child of parent.elements) {
     const styles = child.styles;
-    if (child.stackingFlag) {
+    if (child.stackingFlag_) {
       const own = new StackingContext(child);
       const zIndex = styles.position === 'static' ? 0 : px(styles.zIndex);
       (zIndex > 0
         ? context.positiveZIndex
         : zIndex < 0
           ? context.negativeZIndex
-          : context.zeroOrAutoZIndexOrTransformedOrOpacity
+          : context.zeroOrAutoZIndexOrTransformedOrOpacity_
       ).push(own);
       parseStackTree(child, own);
     } else {
-      (styles.display.indexOf('inline') >= 0 ? context.inlineLevel : context.nonInlineLevel).push(child);
+      (styles.display.indexOf('inline') >= 0 ? context.inlineLevel_ : context.nonInlineLevel_).push(child);
       parseStackTree(child, context);
     }
   }

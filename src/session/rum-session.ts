@@ -51,21 +51,21 @@ export class RumSession implements SessionStore {
   sessionConfig!: SessionSettings;
   rumUserKey = USER_ID;
   rumSessionKey = RUM_SESSION;
-  private store!: ItemStore;
+  private store_!: ItemStore;
   /** The last session record text read and what it says: the same text is not parsed again. */
-  private lastRecord: string | undefined;
-  private lastParsed: SessionInfo | undefined;
+  private lastRecord_: string | undefined;
+  private lastParsed_: SessionInfo | undefined;
   /** Whether `lastRecord` is what the storage holds, until the current task's microtasks run. */
-  private readInTask = false;
+  private readInTask_ = false;
   /** The user id read in the current task, until its microtasks run; every bundle asks for it. */
-  private userInTask: string | undefined;
+  private userInTask_: string | undefined;
 
   init(ctx: Context): void {
     this.ctx = ctx;
     const config = ctx.getConfig();
     this.sessionConfig = this.fixSessionConfig(config ? config.sessionConfig : undefined);
     const domain = this.sessionConfig.domain;
-    this.store = new ItemStore(this.sessionConfig.storage, domain);
+    this.store_ = new ItemStore(this.sessionConfig.storage, domain);
     if (domain) {
       this.rumUserKey = `${USER_ID}:${domain}`;
       this.rumSessionKey = `${RUM_SESSION}:${domain}`;
@@ -90,8 +90,8 @@ export class RumSession implements SessionStore {
 
   /** `now`: the time to judge the session at, when the caller has just read the clock. */
   getSessionInfo(now?: number): SessionInfo {
-    const record = this.readRecord();
-    let parsed = record === this.lastRecord ? this.lastParsed : undefined;
+    const record = this.readRecord_();
+    let parsed = record === this.lastRecord_ ? this.lastParsed_ : undefined;
     if (!parsed) {
       if (!record || !isSessionRecord(record)) return this.resetSession();
       const [sessionId, flag, start, last] = record.split('-', 4);
@@ -102,8 +102,8 @@ export class RumSession implements SessionStore {
         startTime: leadingInteger(start),
         lastTime: leadingInteger(last),
       });
-      this.lastRecord = record;
-      this.lastParsed = parsed;
+      this.lastRecord_ = record;
+      this.lastParsed_ = parsed;
     }
     return this.checkSession(parsed, now) ? parsed : this.resetSession();
   }
@@ -112,14 +112,14 @@ export class RumSession implements SessionStore {
    * The stored session record. Another page of the site writes it between this page's tasks,
    * never inside one: so storage is read once a task, and the events of a burst share that read.
    */
-  private readRecord(): string | undefined {
-    if (this.readInTask) return this.lastRecord;
-    const record = this.store.get(this.rumSessionKey, isSessionRecord);
-    if (record !== this.lastRecord) this.lastParsed = undefined;
-    this.lastRecord = record;
-    this.readInTask = true;
+  private readRecord_(): string | undefined {
+    if (this.readInTask_) return this.lastRecord_;
+    const record = this.store_.get(this.rumSessionKey, isSessionRecord);
+    if (record !== this.lastRecord_) this.lastParsed_ = undefined;
+    this.lastRecord_ = record;
+    this.readInTask_ = true;
     afterTask(() => {
-      this.readInTask = false;
+      this.readInTask_ = false;
     });
     return record;
   }
@@ -134,7 +134,7 @@ export class RumSession implements SessionStore {
     const sessionId = this.getUUID();
     const now = getCurrentTime();
     const sampled = performDraw(this.sessionConfig.sampleRate * 100);
-    this.storeSession(sessionId, sampled, now, now);
+    this.storeSession_(sessionId, sampled, now, now);
     return { sessionId, sampled, startTime: now, lastTime: now, isNew: true };
   }
 
@@ -144,14 +144,14 @@ export class RumSession implements SessionStore {
    * never written back.
    */
   updateSession(): void {
-    this.readInTask = false;
+    this.readInTask_ = false;
     const info = this.getSessionInfo();
     if (info.isNew) return;
-    this.storeSession(info.sessionId, info.sampled, info.startTime, getCurrentTime());
+    this.storeSession_(info.sessionId, info.sampled, info.startTime, getCurrentTime());
   }
 
-  private storeSession(id: string, sampled: boolean, start: number, last: number): void {
-    this.readInTask = false;
+  private storeSession_(id: string, sampled: boolean, start: number, last: number): void {
+    this.readInTask_ = false;
     this.setItem(this.rumSessionKey, [id, sampled ? '1' : '0', start, last].join('-'));
   }
 
@@ -177,16 +177,16 @@ export class RumSession implements SessionStore {
 
   getUserId(): string {
     // like the session record, another page of the site writes it only between this page's tasks
-    if (this.userInTask) return this.userInTask;
-    let userId = this.store.get(this.rumUserKey, isUserId);
+    if (this.userInTask_) return this.userInTask_;
+    let userId = this.store_.get(this.rumUserKey, isUserId);
     // an id of another form ("user_…" of old, or anything a page put there) is replaced
     if (!userId || !isUserId(userId)) {
       userId = `uid_${generateSpanId(16, 36)}`;
       this.setItem(this.rumUserKey, userId);
     }
-    this.userInTask = userId;
+    this.userInTask_ = userId;
     afterTask(() => {
-      this.userInTask = undefined;
+      this.userInTask_ = undefined;
     });
     return userId;
   }
@@ -205,10 +205,10 @@ export class RumSession implements SessionStore {
   }
 
   setItem(key: string, value: string, days = 365): void {
-    this.store.set(key, value, days * ONE_DAY);
+    this.store_.set(key, value, days * ONE_DAY);
   }
 
   getItem(key: string): string | undefined {
-    return this.store.get(key, () => true);
+    return this.store_.get(key, () => true);
   }
 }

@@ -147,7 +147,7 @@ export class ItemStore {
   get(key: string, accept: (value: string) => boolean): string | undefined {
     const own = this.copy[key];
     if (this.refused[key]) return own;
-    const values = this.read(key);
+    const values = this.read_(key);
     if (own !== undefined && values.includes(own)) return own;
     for (const value of values) if (accept(value)) return value;
     return values[0];
@@ -160,13 +160,13 @@ export class ItemStore {
       if (this.kind === 'localStorage') localStorage.setItem(key, value);
       else if (this.kind === 'cookie') setCookie(key, value, lifetime, this.domain);
       else MEMORY_STORAGE[key] = value;
-      this.refused[key] = !this.read(key).includes(value);
+      this.refused[key] = !this.read_(key).includes(value);
     } catch {
       this.refused[key] = true;
     }
   }
 
-  private read(key: string): string[] {
+  private read_(key: string): string[] {
     try {
       if (this.kind === 'cookie') return getCookieValues(key);
       const value = this.kind === 'localStorage' ? localStorage.getItem(key) : MEMORY_STORAGE[key];

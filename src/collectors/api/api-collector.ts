@@ -34,25 +34,25 @@ export class ApiCollector implements Collector {
   private stops: Stop[] = [];
   private pending = new Pending();
   /** The fetch below the agent's wrapper: the origin check's probes go through it. */
-  private baseFetch: typeof fetch | undefined;
+  private baseFetch_: typeof fetch | undefined;
   /** Kept across re-setups: an origin is asked once per page. */
-  private origins = new OriginCheck(() => this.baseFetch);
+  private origins = new OriginCheck(() => this.baseFetch_);
 
   /** What the two wrappers use of this collector. */
-  private tracker: RequestTracker = {
+  private tracker_: RequestTracker = {
     context: () => this.ctx,
     // the length first: no pattern, the page's or the agent's, ever reads an over-long URL
     isSkipped: (urlText, method, filters) =>
       urlText.length > MAX_URL_LENGTH || method === 'HEAD' || urlMatch(urlText, filters),
     // a configuration value that no header can carry leaves the request untraced
     injectTracing: (apiAttr, inject, pageHas, credentials = () => 'same-origin') =>
-      this.tracker.guard(() => {
+      this.tracker_.guard(() => {
         if (this.ctx)
           injectTracing(this.ctx, apiAttr, inject, pageHas, (url, headers) =>
             this.origins.allows(url, headers, credentials()),
           );
       }),
-    completeRequest: (attr, type, start, evaluate) => this.completeRequest(attr, type, start, evaluate),
+    completeRequest: (attr, type, start, evaluate) => this.completeRequest_(attr, type, start, evaluate),
     guard: (task) => {
       try {
         task();
@@ -63,7 +63,7 @@ export class ApiCollector implements Collector {
   };
 
   /** One request state for the collector's whole life; each install takes hooks from it. */
-  private xhrTracking = createXhrTracking(this.tracker);
+  private xhrTracking_ = createXhrTracking(this.tracker_);
 
   setup(ctx: Context, sendEvent: SendEvent): void {
     if (!isCollectorOn(ctx.getConfig(), 'api')) return;
@@ -102,7 +102,7 @@ export class ApiCollector implements Collector {
 
   hackXhr(): void {
     if (typeof XMLHttpRequest === 'undefined') return;
-    const hooks = this.xhrTracking(getFilter(getCurConfig(this.ctx), 'resource'));
+    const hooks = this.xhrTracking_(getFilter(getCurConfig(this.ctx), 'resource'));
     for (const method of XHR_METHODS) {
       this.stops.push(interceptFunction(XMLHttpRequest.prototype, method, hooks[method], true, this));
     }
@@ -116,15 +116,15 @@ export class ApiCollector implements Collector {
         window,
         'fetch',
         (nativeFetch) => {
-          this.baseFetch = nativeFetch;
-          return createFetchWrapper(this.tracker, nativeFetch, filters);
+          this.baseFetch_ = nativeFetch;
+          return createFetchWrapper(this.tracker_, nativeFetch, filters);
         },
         this,
       ),
     );
   }
 
-  private completeRequest(
+  private completeRequest_(
     attr: Record<string, any>,
     type: string,
     start: number,

@@ -15,16 +15,16 @@ interface Cached {
 }
 
 export class EntryCache {
-  private lists = new Map<string, Cached[]>();
+  private lists_ = new Map<string, Cached[]>();
   private size = 0;
-  private prunedAt = 0;
+  private prunedAt_ = 0;
 
   add(entry: PerformanceEntry, now = Date.now()): void {
-    const list = this.lists.get(entry.name);
+    const list = this.lists_.get(entry.name);
     if (list) list.push({ entry, at: now });
-    else this.lists.set(entry.name, [{ entry, at: now }]);
+    else this.lists_.set(entry.name, [{ entry, at: now }]);
     this.size++;
-    if (this.size > MAX_ENTRIES || now - this.prunedAt > PRUNE_INTERVAL) this.prune(now);
+    if (this.size > MAX_ENTRIES || now - this.prunedAt_ > PRUNE_INTERVAL) this.prune_(now);
   }
 
   /**
@@ -32,18 +32,18 @@ export class EntryCache {
    * cache. An entry that started earlier belongs to an earlier request (one whose entry came late).
    */
   take(name: string, notBefore = -Infinity): PerformanceEntry | undefined {
-    const list = this.lists.get(name);
+    const list = this.lists_.get(name);
     if (!list) return undefined;
     for (let i = 0; i < list.length; i++) {
-      if (list[i].entry.startTime >= notBefore) return this.remove(name, list, i);
+      if (list[i].entry.startTime >= notBefore) return this.remove_(name, list, i);
     }
     return undefined;
   }
 
-  private remove(name: string, list: Cached[], index: number): PerformanceEntry {
+  private remove_(name: string, list: Cached[], index: number): PerformanceEntry {
     const [taken] = list.splice(index, 1);
     this.size--;
-    if (!list.length) this.lists.delete(name);
+    if (!list.length) this.lists_.delete(name);
     return taken.entry;
   }
 
@@ -51,20 +51,20 @@ export class EntryCache {
     return this.size;
   }
 
-  private prune(now: number): void {
-    this.prunedAt = now;
-    this.lists.forEach((list, name) => {
+  private prune_(now: number): void {
+    this.prunedAt_ = now;
+    this.lists_.forEach((list, name) => {
       const kept = list.filter((item) => now - item.at <= MAX_AGE);
       this.size -= list.length - kept.length;
-      if (kept.length) this.lists.set(name, kept);
-      else this.lists.delete(name);
+      if (kept.length) this.lists_.set(name, kept);
+      else this.lists_.delete(name);
     });
     // still too many: drop the oldest, by the order in which URLs were first seen
-    const names = this.lists.keys();
+    const names = this.lists_.keys();
     while (this.size > MAX_ENTRIES) {
       const name = names.next().value as string;
-      const list = this.lists.get(name);
-      if (list) this.remove(name, list, 0);
+      const list = this.lists_.get(name);
+      if (list) this.remove_(name, list, 0);
     }
   }
 }

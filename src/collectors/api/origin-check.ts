@@ -91,11 +91,11 @@ function originOf(url: string): string | undefined {
 export class OriginCheck {
   private answers = new Map<string, Answer>();
   private asked = new Set<string>();
-  private warned = new Set<string>();
-  private probes: ProbeRecord[] = [];
+  private warned_ = new Set<string>();
+  private probes_: ProbeRecord[] = [];
 
   /** `fetchOf` answers the fetch below the agent's wrapper, when there is one. */
-  constructor(private fetchOf: () => typeof fetch | undefined) {}
+  constructor(private fetchOf_: () => typeof fetch | undefined) {}
 
   /**
    * True when a call to `url` may carry `headers`; otherwise why it goes without them. A call to
@@ -113,7 +113,7 @@ export class OriginCheck {
       const stored = readStored(Date.now())[key];
       answer = stored ? stored[0] === 1 : 'checking';
       this.answers.set(key, answer);
-      if (answer === 'checking') this.probe(key, origin, url, headers, credentials);
+      if (answer === 'checking') this.probe_(key, origin, url, headers, credentials);
       answer = this.answers.get(key) as Answer;
     }
     if (answer === true) return true;
@@ -130,18 +130,18 @@ export class OriginCheck {
    */
   takeProbeEntry(entry: PerformanceEntry): boolean {
     const now = perfNow();
-    this.probes = this.probes.filter((probe) => now - probe.end < ONE_MINUTE);
-    const index = this.probes.findIndex(
+    this.probes_ = this.probes_.filter((probe) => now - probe.end < ONE_MINUTE);
+    const index = this.probes_.findIndex(
       (probe) =>
         probe.url === entry.name && entry.startTime >= probe.start - 1 && entry.startTime <= probe.end,
     );
     if (index < 0) return false;
-    this.probes.splice(index, 1);
+    this.probes_.splice(index, 1);
     return true;
   }
 
-  private probe(key: string, origin: string, url: string, headers: HeaderSet, credentials: string): void {
-    const nativeFetch = this.fetchOf();
+  private probe_(key: string, origin: string, url: string, headers: HeaderSet, credentials: string): void {
+    const nativeFetch = this.fetchOf_();
     if (this.asked.has(origin) || !nativeFetch || typeof window === 'undefined') {
       // one round per origin and page: another question for it waits for the next page
       this.answers.set(key, 'unknown');
@@ -163,7 +163,7 @@ export class OriginCheck {
   ): void {
     const send = (withHeaders: boolean) => {
       const record: ProbeRecord = { url: new URL(url).href, start: perfNow(), end: Infinity };
-      this.probes.push(record);
+      this.probes_.push(record);
       const init: RequestInit = {
         method: 'HEAD',
         headers: withHeaders ? headers : {},
@@ -194,8 +194,8 @@ export class OriginCheck {
   }
 
   private warn(origin: string): void {
-    if (this.warned.has(origin)) return;
-    this.warned.add(origin);
+    if (this.warned_.has(origin)) return;
+    this.warned_.add(origin);
     try {
       console.warn(TRACE_REFUSED_WARNING + origin);
     } catch {

@@ -61,7 +61,7 @@ export class ClickCollector implements Collector {
   ctx: Context | undefined;
   sendEvent: SendEvent | undefined;
   private stops: Stop[] = [];
-  readonly actionHandler = (event: Event): void => this.handleClick(event);
+  readonly actionHandler = (event: Event): void => this.handleClick_(event);
 
   setup(ctx: Context, sendEvent: SendEvent): void {
     if (!isCollectorOn(ctx.getConfig(), 'action')) return;
@@ -75,7 +75,7 @@ export class ClickCollector implements Collector {
     runStops(this.stops);
   }
 
-  private handleClick(event: Event): void {
+  private handleClick_(event: Event): void {
     const timestamp = getCurrentTime(event.timeStamp);
     const duration = formatNumber(performance.now() - event.timeStamp);
     const clicked = clickedElement(event);

@@ -81,7 +81,7 @@ export class ExceptionCollector implements Collector {
     this.sendEvent = sendEvent;
     const config = ctx.getConfig();
     if (isCollectorOn(config, 'consoleError') && typeof console !== 'undefined') {
-      this.stops.push(interceptFunction(console, 'error', this.consoleHook, false, this));
+      this.stops.push(interceptFunction(console, 'error', this.consoleHook_, false, this));
     }
     if (isCollectorOn(config, 'jsError') && typeof window !== 'undefined') {
       this.stops.push(
@@ -99,19 +99,19 @@ export class ExceptionCollector implements Collector {
 
   unhandledRejectionHandle = (e: Event) => this.sendError('onUnhandledRejection', e);
 
-  private consoleHook = (...args: unknown[]) => {
+  private consoleHook_ = (...args: unknown[]) => {
     for (const arg of args) this.sendError('console.error', arg);
   };
 
   sendError(source: ExceptionSource, e: any): void {
     try {
-      this.reportError(source, e);
+      this.reportError_(source, e);
     } catch {
       // a value with throwing getters or traps: the page's failure, not one of the agent's
     }
   }
 
-  private reportError(source: ExceptionSource, e: any): void {
+  private reportError_(source: ExceptionSource, e: any): void {
     const ctx = this.ctx;
     if (!isObject(e) || !ctx?.session || !this.sendEvent) return;
     const target = 'target' in e ? e.target : e.srcElement;

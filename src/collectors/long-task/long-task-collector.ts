@@ -60,12 +60,12 @@ export class LongTaskCollector implements Collector {
   rafRequestId: number | undefined;
   /** The cancel of the long-animation-frame path's one waiting send. */
   loafTimer: (() => void) | undefined;
-  private rafStartTime = 0;
-  private rafSeqCache: FrameRun | undefined;
+  private rafStartTime_ = 0;
+  private rafSeqCache_: FrameRun | undefined;
   /** Whether the frame loop is set up (running, or stopped while the page is idle). */
-  private rafLoop = false;
+  private rafLoop_ = false;
   /** The latest input, DOM change or visibility change, as an absolute time. */
-  private lastActivity = 0;
+  private lastActivity_ = 0;
   private stops: Stop[] = [];
   /** Sends waiting their 200 ms; `destroy` and `release` hand them over at once. */
   private pending = new Pending();
@@ -98,15 +98,15 @@ export class LongTaskCollector implements Collector {
         this.ltPerfObserver = undefined;
       });
     }
-    this.rafLoop = true;
-    this.lastActivity = getCurrentTime();
+    this.rafLoop_ = true;
+    this.lastActivity_ = getCurrentTime();
     this.rafRequestId = requestAnimationFrame(this.initRafObserver);
     this.stops.push(() => {
-      this.rafLoop = false;
+      this.rafLoop_ = false;
       if (this.rafRequestId !== undefined) cancelAnimationFrame(this.rafRequestId);
       this.rafRequestId = undefined;
     });
-    this.watchActivity();
+    this.watchActivity_();
   }
 
   /**
@@ -115,7 +115,7 @@ export class LongTaskCollector implements Collector {
    * view, awake. The next input starts it again, from that event's time, so the slow frame the
    * input's handlers cause is still measured.
    */
-  private watchActivity(): void {
+  private watchActivity_(): void {
     if (typeof window === 'undefined') return;
     for (const type of INPUT_EVENTS) this.stops.push(listen(window, type, this.onActivity, QUIET_LISTENER));
     if (typeof document === 'undefined') return;
@@ -135,7 +135,7 @@ export class LongTaskCollector implements Collector {
     this.release();
     runStops(this.stops);
     this.loafSeqCache = undefined;
-    this.rafSeqCache = undefined;
+    this.rafSeqCache_ = undefined;
     this.ltPerfCache = [];
   }
 
@@ -190,36 +190,36 @@ export class LongTaskCollector implements Collector {
 
   /** Input, a DOM change or a visibility change: the loop goes on, or starts again when it had stopped. */
   onActivity = (event?: Event): void => {
-    if (!this.rafLoop) return;
-    this.lastActivity = getCurrentTime();
+    if (!this.rafLoop_) return;
+    this.lastActivity_ = getCurrentTime();
     if (this.rafRequestId !== undefined) return;
     // stopped while idle: the interval from the event to the next frame is the first one measured
     // (a time stamp that is no timeline time lands ahead of now, and now is taken)
-    this.rafStartTime = Math.min(getCurrentTime(event?.timeStamp), this.lastActivity);
-    this.rafSeqCache = undefined;
+    this.rafStartTime_ = Math.min(getCurrentTime(event?.timeStamp), this.lastActivity_);
+    this.rafSeqCache_ = undefined;
     this.rafRequestId = requestAnimationFrame(this.checkFPS);
   };
 
   /** The first frame after setup: the loop's clock starts here. */
   initRafObserver = (): void => {
-    this.rafStartTime = getCurrentTime();
-    this.rafSeqCache = undefined;
+    this.rafStartTime_ = getCurrentTime();
+    this.rafSeqCache_ = undefined;
     this.rafRequestId = requestAnimationFrame(this.checkFPS);
   };
 
   /** Every later frame: slow intervals extend the open run, the first fast one closes it. */
   checkFPS = (): void => {
     const endTime = getCurrentTime();
-    const run = this.rafSeqCache;
-    if (endTime - this.rafStartTime >= LONG_FRAME_THRESHOLD) {
+    const run = this.rafSeqCache_;
+    if (endTime - this.rafStartTime_ >= LONG_FRAME_THRESHOLD) {
       if (run) {
         run.frameCount++;
         run.endTime = endTime;
       } else {
-        this.rafSeqCache = {
+        this.rafSeqCache_ = {
           view: getCurView(this.ctx),
           source: 'rAF',
-          startTime: this.rafStartTime,
+          startTime: this.rafStartTime_,
           endTime,
           frameCount: 1,
           attribution: [],
@@ -228,11 +228,11 @@ export class LongTaskCollector implements Collector {
     } else if (run) {
       const copy = copyRun(run);
       this.pending.add(() => this.mergeLtPerf(copy), SEND_DELAY);
-      this.rafSeqCache = undefined;
+      this.rafSeqCache_ = undefined;
     }
-    this.rafStartTime = endTime;
+    this.rafStartTime_ = endTime;
     // an open run still waits for its first fast frame
-    if (!this.rafSeqCache && endTime - this.lastActivity >= FRAME_LOOP_IDLE_STOP) {
+    if (!this.rafSeqCache_ && endTime - this.lastActivity_ >= FRAME_LOOP_IDLE_STOP) {
       this.rafRequestId = undefined;
       return;
     }

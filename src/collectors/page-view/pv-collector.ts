@@ -61,7 +61,7 @@ export class PvCollector implements Collector {
   sendPv(url: string, referrer: string | undefined, loadingType: LoadingType = 'route_change'): void {
     const ctx = this.ctx;
     if (!ctx?.session || !this.sendEvent) return;
-    if (loadingType === 'route_change' && this.isParamsOnly(url)) return;
+    if (loadingType === 'route_change' && this.isParamsOnly_(url)) return;
     const name = this.getViewName(url);
     const previous = this.prevUrl;
     this.prevUrl = url;
@@ -88,7 +88,7 @@ export class PvCollector implements Collector {
    * (a sign-in's answer, say), so no page view and no change of `prevUrl`, as if the page had
    * stayed where it was. A page's own `parseViewName` decides for itself.
    */
-  private isParamsOnly(url: string): boolean {
+  private isParamsOnly_(url: string): boolean {
     const mode = this.getSpaMode();
     if ((mode !== 'hash' && mode !== 'auto') || getCallback(getCurConfig(this.ctx), 'parseViewName'))
       return false;

@@ -66,16 +66,16 @@ export class PerfCollector implements Collector {
   observers: PerformanceObserver[] = [];
   private stops: Stop[] = [];
   /** Observed batches waiting for their turn (entries are read 100 ms after delivery). */
-  private handling = new Pending();
+  private handling_ = new Pending();
   /** The send after the load event, and its debounce. */
-  private sending = new Pending();
-  private sendTurn = 0;
+  private sending_ = new Pending();
+  private sendTurn_ = 0;
   /** Whether the navigation entry handled so far was a finished one. */
-  private navigationDone = false;
+  private navigationDone_ = false;
   /** The time the fallback times count from: read at the first setup, never at import. */
   navigationStart: number | undefined;
   /** Starting the observers, which waits for an idle moment after the load event. */
-  private observing: AfterLoad | undefined;
+  private observing_: AfterLoad | undefined;
 
   setup(ctx: Context, sendEvent: SendEvent): void {
     if (!isCollectorOn(ctx.getConfig(), 'perf')) return;
@@ -88,7 +88,7 @@ export class PerfCollector implements Collector {
     // The paint observer starts first, so its buffer is handed over first and the navigation
     // entry, recorded after the load event, is handled last: `first_paint` keeps its
     // `responseEnd`, unless a first paint is recorded later than that
-    const deliver = (entries: PerformanceEntry[]) => this.handling.add(() => this.perfHandler(entries), 100);
+    const deliver = (entries: PerformanceEntry[]) => this.handling_.add(() => this.perfHandler(entries), 100);
     const observing = afterLoad(() => {
       for (const type of ['paint', 'navigation']) {
         const observer = initPerfObserver(type, deliver);
@@ -97,9 +97,9 @@ export class PerfCollector implements Collector {
         this.stops.push(() => observer.disconnect());
       }
     });
-    this.observing = observing;
+    this.observing_ = observing;
     this.stops.push(observing.stop);
-    this.navigationDone = false;
+    this.navigationDone_ = false;
     this.eventCache = Object.assign(ctx.session.getBaseEvent(), {
       event_type: RumEventType.VIEW,
       type: 'perf',
@@ -121,7 +121,7 @@ export class PerfCollector implements Collector {
 
   clear(): void {
     runStops(this.stops);
-    this.observing = undefined;
+    this.observing_ = undefined;
     this.observers = [];
     this.eventTiming = {};
     this.eventCache = undefined;
@@ -132,19 +132,19 @@ export class PerfCollector implements Collector {
    * load event has come. Before the load event nothing is due, and nothing is sent.
    */
   release(): void {
-    this.takeObserved();
+    this.takeObserved_();
     // a released load step schedules the debounced send, which the next round runs
-    while (this.sending.size) this.sending.release();
+    while (this.sending_.size) this.sending_.release();
   }
 
-  private sinceNavigationStart(): number {
+  private sinceNavigationStart_(): number {
     return getCurrentTime() - (this.navigationStart ?? readNavigationStart());
   }
 
   /** Handles now what the observers hold: started at once when they still wait for their idle moment. */
-  private takeObserved(): void {
-    if (this.observing) this.observing.release();
-    this.handling.release();
+  private takeObserved_(): void {
+    if (this.observing_) this.observing_.release();
+    this.handling_.release();
     for (const observer of this.observers) {
       const queued = observer.takeRecords();
       if (queued.length) this.perfHandler(queued);
@@ -154,27 +154,27 @@ export class PerfCollector implements Collector {
   onState = (): void => {
     const state = document.readyState;
     if (state === 'interactive' && this.eventTiming.domInteractive === undefined) {
-      this.eventTiming.domInteractive = this.sinceNavigationStart();
+      this.eventTiming.domInteractive = this.sinceNavigationStart_();
     } else if (state === 'complete') {
-      this.eventTiming.domComplete = this.sinceNavigationStart();
+      this.eventTiming.domComplete = this.sinceNavigationStart_();
     }
   };
 
   onDomLoaded = (): void => {
-    this.eventTiming.domContentLoaded = this.sinceNavigationStart();
+    this.eventTiming.domContentLoaded = this.sinceNavigationStart_();
   };
 
   onLoad = (): void => {
-    this.eventTiming.loadEvent = this.sinceNavigationStart();
-    this.sending.add(this.sendPerf, 200);
+    this.eventTiming.loadEvent = this.sinceNavigationStart_();
+    this.sending_.add(this.sendPerf, 200);
   };
 
   perfHandler(entries: PerformanceEntry[]): void {
     for (const entry of entries) {
       if (entry.entryType !== 'navigation' && entry.entryType !== 'paint') return;
       try {
-        if (entry.entryType === 'navigation') this.handleNavigation(entry as PerformanceNavigationTiming);
-        else this.handlePaint(entry);
+        if (entry.entryType === 'navigation') this.handleNavigation_(entry as PerformanceNavigationTiming);
+        else this.handlePaint_(entry);
       } catch {
         // one entry that can't be read must not keep the others out
       }
@@ -186,12 +186,12 @@ export class PerfCollector implements Collector {
    * running (duration 0) and again when it finished: an unfinished entry never replaces a
    * finished one, whichever order they are handled in.
    */
-  private handleNavigation(entry: PerformanceNavigationTiming): void {
+  private handleNavigation_(entry: PerformanceNavigationTiming): void {
     const event = this.eventCache;
     if (!event) return;
     const done = entry.duration > 0;
-    if (this.navigationDone && !done) return;
-    this.navigationDone = done;
+    if (this.navigationDone_ && !done) return;
+    this.navigationDone_ = done;
     const since = (time: number) => formatNumber(time - entry.fetchStart);
     setMeasure(event, 'dom_interactive', since(entry.domInteractive));
     setMeasure(event, 'dom_content_loaded', since(entry.domContentLoadedEventEnd));
@@ -205,16 +205,16 @@ export class PerfCollector implements Collector {
    * WebKit's buffered observer hands over the navigation entry once, while the load is still
    * running, and never again: at send time the finished entry is read from the timeline.
    */
-  private readFinishedNavigation(): void {
+  private readFinishedNavigation_(): void {
     try {
       const [entry] = performance.getEntriesByType('navigation');
-      if (entry && entry.duration > 0) this.handleNavigation(entry as PerformanceNavigationTiming);
+      if (entry && entry.duration > 0) this.handleNavigation_(entry as PerformanceNavigationTiming);
     } catch {
       // no timeline to read: the page's own events stand in
     }
   }
 
-  private handlePaint(entry: PerformanceEntry): void {
+  private handlePaint_(entry: PerformanceEntry): void {
     const event = this.eventCache;
     if (!event || !(entry.startTime < MAX_DELAY)) return;
     if (entry.name === 'first-paint') setMeasure(event, 'first_paint', formatNumber(entry.startTime));
@@ -225,18 +225,18 @@ export class PerfCollector implements Collector {
 
   /** Debounced: the last call of a burst sends, 200 ms after it. */
   sendPerf = (): void => {
-    const turn = ++this.sendTurn;
-    this.sending.add(() => {
-      if (turn === this.sendTurn) this.sendStep();
+    const turn = ++this.sendTurn_;
+    this.sending_.add(() => {
+      if (turn === this.sendTurn_) this.sendStep_();
     }, 200);
   };
 
-  private sendStep(): void {
+  private sendStep_(): void {
     const event = this.eventCache;
     const sendEvent = this.sendEvent;
     if (!event || !sendEvent) return;
-    this.takeObserved();
-    if (!this.navigationDone) this.readFinishedNavigation();
+    this.takeObserved_();
+    if (!this.navigationDone_) this.readFinishedNavigation_();
     for (const [key, timingKey] of FALLBACKS) {
       const fallback = this.eventTiming[timingKey];
       if ((event[key] === undefined || event[key] === 0) && fallback) {

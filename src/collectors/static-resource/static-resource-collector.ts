@@ -36,7 +36,7 @@ export class StaticResourceCollector implements Collector {
    * The reports of loads seen before the page's load event, with the time they were seen: they
    * wait for an idle moment after it, and their second for an error as ever.
    */
-  private beforeLoad: Array<[send: () => void, seen: number]> = [];
+  private beforeLoad_: Array<[send: () => void, seen: number]> = [];
   private loaded: AfterLoad | undefined;
 
   setup(ctx: Context, sendEvent: SendEvent): void {
@@ -49,7 +49,7 @@ export class StaticResourceCollector implements Collector {
       const loaded = afterLoad(() => {
         this.loaded = undefined;
         const now = Date.now();
-        for (const [send, seen] of this.beforeLoad.splice(0))
+        for (const [send, seen] of this.beforeLoad_.splice(0))
           this.pending.add(send, Math.max(0, seen + this.WAIT_FOR_ERROR_TIME - now));
       });
       this.loaded = loaded;
@@ -90,7 +90,7 @@ export class StaticResourceCollector implements Collector {
     };
     // loads seen before the page's load event (the buffered ones first) are reported after it,
     // when the page is idle: the load does not wait for them
-    if (this.loaded) this.beforeLoad.push([send, Date.now()]);
+    if (this.loaded) this.beforeLoad_.push([send, Date.now()]);
     else this.pending.add(send, this.WAIT_FOR_ERROR_TIME);
   };
 

@@ -39,7 +39,7 @@ export class WebVitalsCollector implements Collector {
   sendEvent: SendEvent | undefined;
   private pending = new Pending();
   /** Counts reports: a waiting send goes out only while no later report came. */
-  private turn = 0;
+  private turn_ = 0;
 
   setup(ctx: Context, sendEvent: SendEvent): void {
     if (!isCollectorOn(ctx.getConfig(), 'webVitals')) return;
@@ -83,13 +83,13 @@ export class WebVitalsCollector implements Collector {
   }
 
   sendWebVitals(key: string, value: number): void {
-    const turn = ++this.turn;
+    const turn = ++this.turn_;
     if (!this.ctx || !isCollectorOn(this.ctx.getConfig(), 'webVitals')) return;
     const measure = formatNumber(value);
     if (measure === undefined) delete this.measures[key];
     else this.measures[key] = measure;
     this.pending.add(() => {
-      if (turn === this.turn) this.send();
+      if (turn === this.turn_) this.send();
     }, COALESCE_TIME);
   }
 

@@ -55,24 +55,24 @@ export class WhiteScreenCollector implements Collector {
   /** The stops of the triggers this setup registered that the first finding removes. */
   observers: Stop[] = [];
   /** The stops of this setup's push and replace hooks, which only `destroy` removes. */
-  private routeStops: Stop[] = [];
+  private routeStops_: Stop[] = [];
   /** The releases of this setup's "LOAD" handlers that wait for an idle moment after the load. */
-  private loadWaits: Array<() => void> = [];
+  private loadWaits_: Array<() => void> = [];
 
   /** `slot` is the page's shared one unless a caller (a test) hands its own. */
-  constructor(private readonly slot?: CheckSlot) {}
+  constructor(private readonly slot_?: CheckSlot) {}
 
-  private get checkSlot(): CheckSlot {
-    return this.slot || pageCheckSlot();
+  private get checkSlot_(): CheckSlot {
+    return this.slot_ || pageCheckSlot();
   }
 
   setup(ctx: Context, sendEvent: SendEvent): void {
-    this.removeTriggers();
+    this.removeTriggers_();
     this.ctx = ctx;
     this.sendEvent = sendEvent;
     const observers: Stop[] = (this.observers = []);
-    const routeStops = this.routeStops;
-    const loadWaits: Array<() => void> = (this.loadWaits = []);
+    const routeStops = this.routeStops_;
+    const loadWaits: Array<() => void> = (this.loadWaits_ = []);
     for (const rule of getDetectionRules(ctx.getConfig())) {
       try {
         if (!isRecord(rule) || !isArray(rule.test_when)) continue;
@@ -98,12 +98,12 @@ export class WhiteScreenCollector implements Collector {
   abort = (observers: Stop[] = this.observers): void => runStops(observers);
 
   destroy(): void {
-    this.removeTriggers();
+    this.removeTriggers_();
   }
 
-  private removeTriggers(): void {
+  private removeTriggers_(): void {
     this.abort();
-    runStops(this.routeStops);
+    runStops(this.routeStops_);
   }
 
   /**
@@ -113,8 +113,8 @@ export class WhiteScreenCollector implements Collector {
    */
   release(): void {
     // in the order of registration, as the load event would have run them
-    for (const run of this.loadWaits.splice(0)) run();
-    const check = this.checkSlot.take(
+    for (const run of this.loadWaits_.splice(0)) run();
+    const check = this.checkSlot_.take(
       ({ owner, when, tester }) =>
         owner === this &&
         (when === 'LEAVE' || when === 'ERROR') &&
@@ -150,7 +150,7 @@ export class WhiteScreenCollector implements Collector {
       }
       const url = getCurrentURL();
       const options = isRecord(configOptions) ? configOptions : {};
-      this.checkSlot.schedule(
+      this.checkSlot_.schedule(
         {
           owner: this,
           when,
