@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixRelativeUrl, getPathByURL, getResourceName, isParamsFragment } from './url';
+import { fixRelativeUrl, getPathByURL, getResourceName, isParamsFragment, isSameOrigin } from './url';
 
 // happy-dom's page is http://localhost:3000/
 describe('fixRelativeUrl', () => {
@@ -84,5 +84,23 @@ describe('getPathByURL', () => {
         throw new Error('x');
       }),
     ).toBe('/a');
+  });
+});
+
+describe('isSameOrigin', () => {
+  it.each([
+    ['http://localhost:3000/api', true],
+    ['http://localhost:3000', true],
+    ['http://localhost:3001/api', false],
+    ['https://localhost:3000/api', false],
+    ['http://api.test/x', false],
+    // only an absolute http(s) address can be on the page's origin
+    ['/api', false],
+    ['javascript:void 0', false],
+    ['http://[bad', false],
+    [undefined, false],
+    [42, false],
+  ])('%s: %s', (url, same) => {
+    expect(isSameOrigin(url)).toBe(same);
   });
 });

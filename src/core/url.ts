@@ -76,3 +76,16 @@ export function getResourceName(url: string, parseFunction?: unknown): unknown {
   }
   return getPathByURL(url);
 }
+
+/**
+ * Whether `url` is an absolute http(s) address on the page's own origin (anything that can't be
+ * read as one is not).
+ */
+export function isSameOrigin(url: unknown): boolean {
+  if (typeof url !== 'string' || !/^https?:\/\//.test(url)) return false;
+  try {
+    return new URL(url).origin === location.origin;
+  } catch {
+    return false;
+  }
+}

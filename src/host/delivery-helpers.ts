@@ -6,6 +6,7 @@
 import { encodeBundle, encodeValue } from '../core/encode';
 import { isArray, isFunction, isRecord, isString } from '../core/is';
 import type { Bundle } from '../core/types';
+import { isSameOrigin } from '../core/url';
 
 /** A longer `Retry-After` is cut to this. */
 export const MAX_RETRY_AFTER = 600000;
@@ -52,13 +53,7 @@ export function endpointUrl(endpoint: unknown): string | undefined {
 }
 
 /** Whether `url` is on another origin than the page (a URL that can't be read counts as one). */
-export function isCrossOrigin(url: string): boolean {
-  try {
-    return new URL(url).origin !== location.origin;
-  } catch {
-    return true;
-  }
-}
+export const isCrossOrigin = (url: string): boolean => !isSameOrigin(url);
 
 /**
  * How long to wait after an answer that asked for `Retry-After`, never less than the back-off

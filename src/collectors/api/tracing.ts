@@ -17,6 +17,7 @@ import { hasOwn } from '../../core/helpers';
 import { generateGUID, generateSpanId, generateTraceId, performDraw } from '../../core/ids';
 import { isArray } from '../../core/is';
 import type { ViewRecord } from '../../core/types';
+import { isSameOrigin } from '../../core/url';
 
 export type { TraceOption, TracingOptions };
 
@@ -87,15 +88,6 @@ export function makeTracingHeaders(
   return headers;
 }
 
-const sameOrigin = (url: unknown) => {
-  if (typeof url !== 'string' || !/^https?:\/\//.test(url)) return false;
-  try {
-    return new URL(url).origin === location.origin;
-  } catch {
-    return false;
-  }
-};
-
 export interface TracedAttributes {
   url: string;
   view?: ViewRecord;
@@ -157,7 +149,7 @@ export function injectTracing(
   const url = capText(apiAttr.url, MAX_URL_LENGTH);
   // an excluded URL is never traced, not even on the page's own origin
   if (matchList(options.excludedUrls, url)) return;
-  const rules = options.allowedUrls.concat({ match: sameOrigin, propagatorTypes: options.propagatorTypes });
+  const rules = options.allowedUrls.concat({ match: isSameOrigin, propagatorTypes: options.propagatorTypes });
   let rule: TraceOption | undefined;
   for (const candidate of rules) {
     if (matchList([candidate.match], url)) {
