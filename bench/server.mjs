@@ -53,20 +53,23 @@ export const REFERENCE_LABELS = Object.fromEntries(
   Object.entries(REFERENCES).map(([key, { label }]) => [key, label]),
 );
 
+/** `contents` bundled by esbuild into one minified classic script, as a site bundles a library. */
+async function bundleScript(contents, loader) {
+  const out = await build({
+    stdin: { contents, resolveDir: ROOT, loader },
+    bundle: true,
+    minify: true,
+    write: false,
+    format: 'iife',
+    target: 'es2017',
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
 async function buildReferences() {
   const built = {};
-  for (const [key, { entry }] of Object.entries(REFERENCES)) {
-    const out = await build({
-      stdin: { contents: entry, resolveDir: ROOT, loader: 'js' },
-      bundle: true,
-      minify: true,
-      write: false,
-      format: 'iife',
-      target: 'es2017',
-      logLevel: 'silent',
-    });
-    built[key] = out.outputFiles[0].text;
-  }
+  for (const [key, { entry }] of Object.entries(REFERENCES)) built[key] = await bundleScript(entry, 'js');
   return built;
 }
 
@@ -93,16 +96,7 @@ import { performScreenshotCheck } from './src/collectors/white-screen/screenshot
 import * as renderer from './src/renderer/index';
 window.__benchChecks = { performSampleCheck, performScreenshotCheck, html2canvas: renderer.html2canvas };`;
   try {
-    const out = await build({
-      stdin: { contents, resolveDir: ROOT, loader: 'ts' },
-      bundle: true,
-      minify: true,
-      write: false,
-      format: 'iife',
-      target: 'es2017',
-      logLevel: 'silent',
-    });
-    return out.outputFiles[0].text;
+    return await bundleScript(contents, 'ts');
   } catch (error) {
     return `console.warn(${JSON.stringify(`bench: the checks could not be built: ${String(error.message).split('\n')[0]}`)});`;
   }
