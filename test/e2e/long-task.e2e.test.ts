@@ -94,6 +94,7 @@ describe('long tasks (Chromium only: long animation frames and long task entries
       webviewPage({ pid: 'raf', useRaf: true, collectors: { longtask: true } }, BUSY_BUTTON, NO_LOAF),
     );
     await host.waitFor(() => host.events().length);
+    await settle(page);
     const seen = await page.evaluate(
       () =>
         new Promise<string[]>((resolve) => {
