@@ -92,6 +92,15 @@ describe('registrations', () => {
     hide(200);
     expect(seen).toEqual([]);
   });
+
+  it('hears the hiding without any other part holding the exit listeners', () => {
+    // the set-up's install is the first stop: a page whose own agent installs none
+    (stops.shift() as () => void)();
+    timeline.push(fcp(10));
+    const seen = start(onCLS);
+    hide(200);
+    expect(seen).toEqual([0]);
+  });
 });
 
 describe('onCLS', () => {

@@ -10,7 +10,7 @@
  */
 import { listen, runStops, type Stop } from '../../core/intercept';
 import { initPerfObserver } from '../../core/observe';
-import { onPageExit, type PageExitMoment } from '../../core/page-exit';
+import { installPageExit, onPageExit, type PageExitMoment } from '../../core/page-exit';
 
 export interface Metric {
   value: number;
@@ -32,11 +32,19 @@ function activationStart(): number {
   }
 }
 
-/** Runs `run` with the moment's time at each of the page's exit moments `moment`. */
-const on = (moment: PageExitMoment, run: (time: number) => void): Stop =>
-  onPageExit((exit) => {
-    if (exit.moment === moment) run(exit.timeStamp);
-  });
+/**
+ * Runs `run` with the moment's time at each of the page's exit moments `moment`. The subscription
+ * holds the exit listeners itself, so a registration hears its moments whoever else listens.
+ */
+function on(moment: PageExitMoment, run: (time: number) => void): Stop {
+  const stops = [
+    installPageExit(),
+    onPageExit((exit) => {
+      if (exit.moment === moment) run(exit.timeStamp);
+    }),
+  ];
+  return () => runStops(stops);
+}
 
 /** Runs `run` after the second frame from now; the undo cancels it. */
 function afterTwoFrames(run: () => void): Stop {
